@@ -1,0 +1,112 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import { createTestApp, type TestPlatform } from '../double';
+import { nav, stack } from '../index';
+import { PAGES } from '../../pageTable';
+import { parseRoute, resolvePath } from '../route';
+import { NOT_READY } from '../../components/placeholder/placeholder';
+
+let t: TestPlatform;
+beforeEach(() => {
+  t = createTestApp();
+});
+
+describe('routes', () => {
+  it.each([
+    ['../exercise/exercise?PXSJKID=7', 'study/prejob/courseware', 'study/exercise/exercise', { PXSJKID: '7' }],
+    ['./detail?BXDID=5', 'wayBill/pages/expense-account/expense-account', 'wayBill/pages/expense-account/detail', { BXDID: '5' }],
+    ['./driver-list?DRIVERID=', 'electronic/add', 'electronic/driver-list', { DRIVERID: '' }],
+    ['/webView/webView?url=' + encodeURIComponent('http://h/a?x=1&y=文件.pdf'), 'x/y', 'webView/webView', { url: 'http://h/a?x=1&y=文件.pdf' }],
+  ])('%s from %s', (url, from, path, query) => {
+    expect(parseRoute(url, from)).toEqual({ path, query });
+  });
+
+  it('a malformed escape is kept as typed', () => {
+    expect(parseRoute('/a/b?k=100%', '').query.k).toBe('100%');
+    expect(resolvePath('/a/./b/../c', '')).toBe('a/c');
+  });
+});
+
+describe('page table', () => {
+  it('holds 113 routes, the entry first, four tabs and five roots', () => {
+    expect(PAGES).toHaveLength(113);
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(113);
+    expect(PAGES[0]!.path).toBe('pages/login/login');
+    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      'pages/message/message', 'pages/user/user', 'pages/workbench/workbench', 'pages/pushMessageList',
+    ]);
+    expect(PAGES.filter((p) => p.root)).toHaveLength(5);
+    expect(PAGES.filter((p) => p.refresh).map((p) => p.path).sort()).toEqual(
+      ['electronic/list', 'pages/message/message', 'pages/pushMessageList', 'wayBill/pages/way-bill-list'].sort(),
+    );
+  });
+
+  it('every route opens, an unbuilt one as a placeholder with its title', async () => {
+    for (const p of PAGES) {
+      await nav.reLaunch('/' + p.path);
+      expect(t.routes).toEqual([p.path]);
+      expect(t.top!.title).toBe(p.title);
+    }
+    await nav.reLaunch('/study/exercise/errorFix');
+    expect(t.vm().notice).toBe(NOT_READY);
+  });
+});
+
+describe('page stack', () => {
+  it('opens, replaces, goes back one or more pages', async () => {
+    await nav.reLaunch('/pages/message/detail');
+    await nav.navigateTo('/order/order-list?id=1');
+    await nav.navigateTo('/order/order-detail?id=2');
+    expect(t.routes).toEqual(['pages/message/detail', 'order/order-list', 'order/order-detail']);
+    expect(t.top!.query).toEqual({ id: '2' });
+    await nav.redirectTo('/webView/webView');
+    expect(t.routes).toEqual(['pages/message/detail', 'order/order-list', 'webView/webView']);
+    await nav.navigateBack(2);
+    expect(t.routes).toEqual(['pages/message/detail']);
+    await nav.navigateBack();
+    expect(t.routes).toEqual(['pages/message/detail']);
+  });
+
+  it('relaunching a tab leaves it alone with its tab selected; switching tabs closes the pages above', async () => {
+    await nav.reLaunch('/pages/message/message');
+    expect(t.routes).toEqual(['pages/message/message']);
+    expect(t.top!.entry.tab).toBe(true);
+    await nav.navigateTo('/order/order-list');
+    await nav.switchTab('/pages/user/user');
+    expect(t.routes).toEqual(['pages/user/user']);
+    const firstTab = stack.tabs.get('pages/message/message');
+    await nav.switchTab('/pages/message/message');
+    expect(stack.tabs.get('pages/message/message')).toBe(firstTab);
+    expect(firstTab!.alive).toBe(true);
+  });
+
+  it('back on root pages leaves the app; elsewhere it closes the page', async () => {
+    await nav.reLaunch('/pages/workbench/workbench');
+    await stack.backAction();
+    expect(t.left).toBe(1);
+    await nav.navigateTo('/user_inner/face-change');
+    await stack.backAction();
+    expect(t.routes).toEqual(['pages/workbench/workbench']);
+    expect(t.left).toBe(1);
+    await nav.reLaunch('/pages/login/login');
+    await stack.backAction();
+    expect(t.left).toBe(2);
+  });
+
+  it('a pull reaches only pages with pull-down refresh', async () => {
+    await nav.reLaunch('/order/order-list');
+    await stack.pullDown();
+    expect(t.top!.refreshing).toBe(false);
+    await nav.reLaunch('/wayBill/pages/way-bill-list');
+    await stack.pullDown();
+    expect(t.top!.refreshing).toBe(true);
+    nav.stopPullDownRefresh();
+    expect(t.top!.refreshing).toBe(false);
+  });
+
+  it('tab badges', () => {
+    nav.setTabBarBadge(2, ' 12 ');
+    expect(stack.badges[2]).toEqual({ text: ' 12 ', dot: false });
+    nav.removeTabBarBadge(2);
+    expect(stack.badges[2]!.text).toBe('');
+  });
+});
