@@ -25,13 +25,13 @@ export interface ModalOptions {
   confirmText?: string;
   /** goes ahead of every queued modal (the required-update question) */
   urgent?: boolean;
-  /** the system back action on this modal answers it as `cancel` */
-  backCancels?: boolean;
 }
 
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
+  /** answered by the system back action (counts as cancel) */
+  back?: boolean;
 }
 
 export interface ActionSheetResult {

@@ -148,7 +148,7 @@ export class TestPlatform implements Platform {
         this.modalsShown.push(o);
         const done = (r: Partial<ModalResult> & { confirm: boolean }) => {
           this.openModal = null;
-          resolve({ confirm: r.confirm, cancel: r.cancel ?? !r.confirm });
+          resolve({ ...r, cancel: r.cancel ?? !r.confirm });
         };
         const open: OpenModal = {
           ...o,

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_FIRM, DEMO_USERS, hashPassword, verifyPassword } from '../db';
+import { registerDev } from '../devEndpoints';
+import { testServer } from './helpers';
+
+registerDev('POST', 'test/echo/:id', ({ params, body, query }) => ({ id: params.id, body, query }));
+
+describe('demo data', () => {
+  it('seeds the firm, its people with salted password hashes, and vehicles, once', () => {
+    const s = testServer({ demoPassword: 'demo-pw' });
+    const users = s.db.prepare('SELECT usercode, password_hash, firm_code, record_json FROM users ORDER BY id').all() as
+      { usercode: string; password_hash: string; firm_code: string; record_json: string }[];
+    expect(users.map((u) => u.usercode)).toEqual(DEMO_USERS.map((u) => u.usercode));
+    for (const u of users) {
+      expect(u.usercode).toMatch(/^\d{17}[\dX]$/);
+      expect(u.firm_code).toBe(DEMO_FIRM.code);
+      expect(u.password_hash).not.toContain('demo-pw');
+      expect(verifyPassword('demo-pw', u.password_hash)).toBe(true);
+      expect(JSON.parse(u.record_json)).toMatchObject({ SYSSYSOCODE: DEMO_FIRM.code, AQPX_MRYM: 'SY' });
+    }
+    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get()).toEqual({ n: 3 });
+    expect(s.seedDemo()).toBe(false);
+  });
+
+  it('verifies only the right password', () => {
+    const h = hashPassword('123456');
+    expect(verifyPassword('123456', h)).toBe(true);
+    expect(verifyPassword('1234567', h)).toBe(false);
+    expect(verifyPassword('123456', 'plain')).toBe(false);
+  });
+});
+
+describe('development endpoints', () => {
+  it('are served in the test mode', async () => {
+    const s = testServer({ seed: false });
+    const res = await s.app.inject({ method: 'POST', url: '/dev/test/echo/7?x=1', payload: { a: 2 } });
+    expect(res.json()).toEqual({ id: '7', body: { a: 2 }, query: { x: '1' } });
+    expect((await s.app.inject('/dev/')).json().endpoints).toContain('POST /dev/test/echo/:id');
+  });
+
+  it('do not exist in the prod mode', async () => {
+    const s = testServer({ seed: false, mode: 'prod' });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/test/echo/7', payload: {} })).statusCode).toBe(404);
+    expect((await s.app.inject('/dev/')).statusCode).toBe(404);
+  });
+});
+
+describe('the built app', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'yt-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('serves files, and the index page for page paths but not for service paths', async () => {
+    const s = testServer({ seed: false, distDir: dist });
+    expect((await s.app.inject('/app.js')).body).toBe('console.log(1)');
+    for (const path of ['/', '/pages/login/login']) {
+      const res = await s.app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('id="app"');
+    }
+    expect((await s.app.inject('/yt/resource/nothing')).statusCode).toBe(404);
+  });
+});

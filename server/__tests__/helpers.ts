@@ -1,0 +1,47 @@
+// Shared helpers of the server tests: a server on an in-memory store and form posts to it.
+import { createServer, type ServerOptions } from '../app';
+import { CALL_PATH, type Envelope } from '../callInterface';
+import { insertUser } from '../db';
+import { createSession } from '../sessions';
+
+export function testServer(opts: Partial<ServerOptions> = {}) {
+  let clock = 1_700_000_000_000;
+  const server = createServer({ db: ':memory:', mode: 'test', now: () => clock, ...opts });
+  return {
+    ...server,
+    advance(ms: number) {
+      clock += ms;
+    },
+    time: () => clock,
+  };
+}
+
+/** Form body of already-escaped values, encoded once more as URI components (what the app sends). */
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export async function call(
+  s: ReturnType<typeof testServer>,
+  fields: Record<string, string>,
+): Promise<Envelope> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `${CALL_PATH}?cv=3.0.0`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody(fields),
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json() as Envelope;
+}
+
+export function rows(env: Envelope, n = 0) {
+  return env.output.body[`array${n}`]?.rowSet.row ?? [];
+}
+
+/** A server with one signed-in person; answers the server and the session key. */
+export function signedIn(opts: Partial<ServerOptions> = {}) {
+  const s = testServer({ seed: false, ...opts });
+  const userId = insertUser(s.db, { usercode: '440301198503150010', password: 'secret' });
+  return { s, userId, key: createSession(s.db, userId, s.time()) };
+}

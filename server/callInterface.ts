@@ -1,0 +1,97 @@
+// The call interface: one form endpoint, dispatched by the `action` field to the handler
+// registered for that action code.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { expired, fail, type Envelope } from './envelope';
+import { legacyUnescape } from './legacy';
+import { findSession, type Session } from './sessions';
+
+export { ok, fail, expired, type Envelope, type Row, type RowInput } from './envelope';
+
+export const CALL_PATH = '/yt/platform/pages/common/ajaxjson.jsp';
+
+export type Mode = 'demo' | 'test' | 'prod';
+
+/** Request fields with the legacy escape reversed; a field sent as "undefined" is absent. */
+export type Fields = Record<string, string>;
+
+export interface PublicActionContext {
+  fields: Fields;
+  /** the caller's session when the key is valid, else null */
+  session: Session | null;
+  db: Db;
+  mode: Mode;
+  /** the time of the request (ms), from the server's clock */
+  now: number;
+}
+
+export interface ActionContext extends PublicActionContext {
+  session: Session;
+}
+
+type Result = Envelope | Promise<Envelope>;
+
+interface Registered {
+  needsSession: boolean;
+  handler: (ctx: PublicActionContext) => Result;
+}
+
+const actions = new Map<string, Registered>();
+
+/** Registers the handler of an action code. Handlers need a live session unless `{ session: false }`. */
+export function registerAction(code: string, handler: (ctx: ActionContext) => Result, opts?: { session?: true }): void;
+export function registerAction(code: string, handler: (ctx: PublicActionContext) => Result, opts: { session: false }): void;
+export function registerAction(
+  code: string,
+  handler: ((ctx: ActionContext) => Result) | ((ctx: PublicActionContext) => Result),
+  opts: { session?: boolean } = {},
+): void {
+  if (actions.has(code)) throw new Error(`action registered twice: ${code}`);
+  actions.set(code, { needsSession: opts.session !== false, handler: handler as Registered['handler'] });
+}
+
+/** Form values as fields: the legacy escape reversed, "undefined" dropped, repeated keys → the last. */
+export function readFields(raw: unknown): Fields {
+  const fields: Fields = Object.create(null);
+  if (!raw || typeof raw !== 'object') return fields;
+  for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    if (last === undefined || last === null || typeof last === 'object') continue;
+    const v = legacyUnescape(String(last));
+    if (v === 'undefined') continue;
+    fields[name] = v;
+  }
+  return fields;
+}
+
+export interface CallDeps {
+  db: Db;
+  mode: Mode;
+  now: () => number;
+}
+
+export async function dispatch(fields: Fields, deps: CallDeps): Promise<Envelope> {
+  const code = fields.action;
+  if (!code) return fail('缺少操作代码（action）');
+  const entry = actions.get(code);
+  if (!entry) return fail(`未知的操作：${code}`);
+  const now = deps.now();
+  const session = findSession(deps.db, fields.LicenseKey, now);
+  if (entry.needsSession && !session) return expired();
+  try {
+    return await entry.handler({ fields, session, db: deps.db, mode: deps.mode, now });
+  } catch (err) {
+    // the action code only: fields may hold passwords and keys
+    console.error(`action ${code} failed:`, err instanceof Error ? err.stack : err);
+    return fail('服务器处理出错，请稍后重试');
+  }
+}
+
+export function registerCallInterface(app: FastifyInstance, deps: CallDeps): void {
+  const handle = async (req: FastifyRequest) => {
+    const raw = req.method === 'GET' ? req.query : req.body;
+    return dispatch(readFields(raw), deps);
+  };
+  app.get(CALL_PATH, handle);
+  app.post(CALL_PATH, handle);
+}

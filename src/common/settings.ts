@@ -1,0 +1,122 @@
+// Build settings: server roots, keys, links and numbers. Each comes from the build
+// environment (VITE_*); when unset, a demo value is used: roots are derived from
+// the page's own origin (or from VITE_HOST's origin when that is set), and from
+// http://127.0.0.1:8080 where there is no page (Node tests).
+//
+// Plain-HTTP roots: a production build refuses them (loopback addresses excepted).
+// The check runs twice, from one rule (`insecureRoots`):
+//  - at build time, in vite.config.ts, on the VITE_* roots that are set, so a
+//    release build with a plain-HTTP server address fails before it exists;
+//  - at start of a production build, on every effective root (derived ones too),
+//    so an app served from a plain-HTTP address refuses to run rather than send
+//    the session over it.
+
+// import.meta.env is absent when vite.config.ts loads this module for the build check.
+const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
+
+function text(name: string): string {
+  const v = env[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+function withoutSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string {
+  const o = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return o && o !== 'null' ? o : 'http://127.0.0.1:8080';
+}
+
+/** The names of the VITE_* variables that hold server roots. */
+export const ROOT_ENV_KEYS = [
+  'VITE_HOST', 'VITE_UPLOAD_HOST', 'VITE_CDN_HOST', 'VITE_WEB_HOST',
+  'VITE_AMAP_API_ROOT', 'VITE_PUSH_ROOT', 'VITE_DEV_ROOT',
+] as const;
+
+function isLoopback(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Names of the roots that are neither HTTPS nor on a loopback address (unparsable ones included). */
+export function insecureRoots(roots: Record<string, string | undefined>): string[] {
+  const bad: string[] = [];
+  for (const [name, value] of Object.entries(roots)) {
+    if (!value) continue;
+    let u: URL;
+    try {
+      u = new URL(value);
+    } catch {
+      bad.push(name);
+      continue;
+    }
+    if (u.protocol === 'https:') continue;
+    if (u.protocol === 'http:' && isLoopback(u.hostname)) continue;
+    bad.push(name);
+  }
+  return bad;
+}
+
+const HOST = withSlash(text('VITE_HOST') || pageOrigin() + '/yt/');
+const origin = text('VITE_HOST') ? new URL(HOST).origin : pageOrigin();
+
+export const settings = {
+  /** the API server with its context path */
+  HOST,
+  /** the call interface (no trailing "/") */
+  API_ROOT: HOST + 'platform/pages/common/ajaxjson.jsp',
+  /** the server's static pictures */
+  IMG_HOST: HOST + 'localsystem/static/',
+  /** file service: uploads and stored-file references */
+  FILE_HOST: HOST,
+  /** face service */
+  FACE_HOST: HOST,
+  /** scheme and host of the API server, no trailing "/" */
+  UPLOAD_HOST: withoutSlash(text('VITE_UPLOAD_HOST') || origin),
+  CDN_HOST: withSlash(text('VITE_CDN_HOST') || origin + '/cdn/yt/'),
+  /** the platform's public web pages: agreements and the address echo */
+  WEB_HOST: withSlash(text('VITE_WEB_HOST') || origin + '/web/'),
+  /** the map service's web API root */
+  AMAP_API_ROOT: withSlash(text('VITE_AMAP_API_ROOT') || origin + '/amap/'),
+  PUSH_ROOT: withSlash(text('VITE_PUSH_ROOT') || origin + '/push/'),
+  DEV_ROOT: withSlash(text('VITE_DEV_ROOT') || origin + '/dev/'),
+
+  /** map-service web key (demo: a dummy key) */
+  amapMiniKey: text('VITE_AMAP_KEY') || '0123456789abcdef0123456789abcdef',
+  /** the app's page in the iOS store */
+  iosStoreUrl: text('VITE_IOS_STORE_URL') || 'itms-apps://itunes.apple.com/cn/app/id0000000000',
+  /** service numbers shown on the sign-in page */
+  serviceLandline: text('VITE_SERVICE_LANDLINE') || '0571-88880000',
+  serviceMobile: text('VITE_SERVICE_MOBILE') || '13800000000',
+  /** `_license_key_` of the direct resource calls, by `_app_id_` */
+  licenseKeys: {
+    test: text('VITE_LICENSE_KEY_TEST') || '4A7C1E093DF26B58C0A91E7D35F2C864',
+    outlet: text('VITE_LICENSE_KEY_OUTLET') || '9C2B6D0F47E3A15B8D92C0F6E1A4B703',
+  } as Record<'test' | 'outlet', string>,
+  /** authorization code offered when the registration switch says so */
+  defaultAuthCode: text('VITE_DEFAULT_AUTH_CODE') || 'YTAY.0001',
+  /** used when the runtime reports no version */
+  appVersion: text('VITE_APP_VERSION') || '3.0.0',
+};
+
+/** Every server root the app talks to. */
+export function serverRoots(): Record<string, string> {
+  const { HOST, UPLOAD_HOST, CDN_HOST, WEB_HOST, AMAP_API_ROOT, PUSH_ROOT, DEV_ROOT } = settings;
+  return { HOST, UPLOAD_HOST, CDN_HOST, WEB_HOST, AMAP_API_ROOT, PUSH_ROOT, DEV_ROOT };
+}
+
+if (env.PROD === true) {
+  const bad = insecureRoots(serverRoots());
+  if (bad.length) {
+    const msg = `refusing to start: server roots without HTTPS: ${bad.join(', ')}`;
+    console.error('[settings]', msg);
+    throw new Error(msg);
+  }
+}
+
+export default settings;

@@ -1,0 +1,28 @@
+// Browser entry: installs the browser platform, mounts the shell and launches the app.
+import { createApp } from 'vue';
+import App from './platform/browser/App.vue';
+import { createBrowserPlatform } from './platform/browser/index';
+import { shell } from './platform/browser/shell';
+import { installPlatform, stack } from './platform/index';
+import { launch } from './app/launch';
+import settings from './common/settings';
+
+const platform = createBrowserPlatform({ version: settings.appVersion });
+installPlatform(platform);
+
+// The browser's back button and gesture act as the page's back action. One guard
+// entry stays in the history so every back press reaches us.
+history.replaceState({ yt: 'base' }, '');
+history.pushState({ yt: 'guard' }, '');
+window.addEventListener('popstate', () => {
+  if (shell.closed) return;
+  history.pushState({ yt: 'guard' }, '');
+  if (shell.modal) return shell.modal.answer({ confirm: false, cancel: true, back: true });
+  if (shell.sheet) return shell.sheet.answer(-1);
+  void stack.backAction();
+});
+
+createApp(App).mount('#app');
+// navigation handle for browser tests and debugging (no session data behind it)
+(window as unknown as { __yt: unknown }).__yt = { nav: { reLaunch: (u: string) => stack.reLaunch(u), navigateTo: (u: string) => stack.navigateTo(u) } };
+void launch({ webHost: settings.WEB_HOST });

@@ -1,0 +1,299 @@
+// The browser implementation of the phone services.
+import { showToast, closeToast, showImagePreview } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/image-preview/style/index';
+import type {
+  DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, PhotoSource, PushMessage,
+  UploadRequest, PermissionKind,
+} from '../contracts';
+import { shell } from './shell';
+import { credentialStore } from './credentials';
+
+export function browserPlatformName(ua: string): 'android' | 'ios' {
+  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
+}
+
+const TOAST_Z = 2000; // below the modal (3000): a toast never hides a modal's buttons
+
+/** Files the app holds by path (picked photos, downloads): path is a blob URL. */
+const files = new Map<string, File | Blob>();
+
+export function registerFile(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  files.set(url, blob);
+  return url;
+}
+
+export function fileOf(path: string): Blob | undefined {
+  return files.get(path);
+}
+
+function transportError(e: unknown): { errMsg: string } {
+  const name = (e as { name?: string })?.name;
+  return { errMsg: name === 'AbortError' || name === 'TimeoutError' ? 'request:fail timeout' : 'request:fail' };
+}
+
+async function request(r: HttpRequest): Promise<HttpResponse> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), r.timeout ?? 60000);
+  try {
+    const res = await fetch(r.url, {
+      method: r.method ?? 'POST',
+      headers: r.header,
+      body: r.method === 'GET' ? undefined : r.data,
+      signal: ctl.signal,
+      credentials: 'omit',
+    });
+    const header: Record<string, string> = {};
+    res.headers.forEach((v, k) => (header[k] = v));
+    return { statusCode: res.status, data: await res.text(), header };
+  } catch (e) {
+    throw transportError(e);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function xhr(method: string, url: string, o: { body?: FormData; header?: Record<string, string>; timeout?: number; onProgress?(p: number): void; blob?: boolean }) {
+  return new Promise<XMLHttpRequest>((resolve, reject) => {
+    const x = new XMLHttpRequest();
+    x.open(method, url);
+    x.timeout = o.timeout ?? 60000;
+    if (o.blob) x.responseType = 'blob';
+    for (const [k, v] of Object.entries(o.header ?? {})) x.setRequestHeader(k, v);
+    const progress = (e: ProgressEvent) => e.lengthComputable && o.onProgress?.(Math.round((e.loaded / e.total) * 100));
+    if (o.body) x.upload.onprogress = progress;
+    else x.onprogress = progress;
+    x.onload = () => resolve(x);
+    x.onerror = () => reject({ errMsg: 'request:fail' });
+    x.ontimeout = () => reject({ errMsg: 'request:fail timeout' });
+    x.send(o.body ?? null);
+  });
+}
+
+function pickFiles(count: number, sourceType: PhotoSource[]): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.onchange = () => {
+      const list = input.files ? [...input.files].slice(0, count) : [];
+      input.remove();
+      resolve(list.length ? list : null);
+    };
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+let clientId = '';
+const receiveHandlers = new Set<(m: PushMessage) => void>();
+const clickHandlers = new Set<(m: PushMessage) => void>();
+let bannerId = 1;
+
+export function deliverPush(m: PushMessage) {
+  for (const h of [...receiveHandlers]) h(m);
+}
+
+export function clickPush(m: PushMessage) {
+  for (const h of [...clickHandlers]) h(m);
+}
+
+const bus = new Map<string, Set<(...a: unknown[]) => void>>();
+
+export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
+  const platformName = browserPlatformName(navigator.userAgent);
+  return {
+    ui: {
+      showToast: (t) =>
+        void showToast({
+          message: t.title,
+          type: t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text',
+          duration: t.duration ?? 1500,
+          forbidClick: !!t.mask,
+          zIndex: TOAST_Z,
+        }),
+      hideToast: () => closeToast(),
+      showModal: (m: ModalOptions) =>
+        new Promise<ModalResult>((resolve) => {
+          shell.modal = {
+            ...m,
+            answer: (r) => {
+              shell.modal = null;
+              resolve(r);
+            },
+          };
+        }),
+      showLoading: (l) => void (shell.loading = { title: l.title ?? '' }),
+      hideLoading: () => void (shell.loading = null),
+      showActionSheet: (s) =>
+        new Promise((resolve) => {
+          shell.sheet = {
+            ...s,
+            answer: (i) => {
+              shell.sheet = null;
+              resolve({ tapIndex: i });
+            },
+          };
+        }),
+    },
+    http: { request },
+    transfer: {
+      async uploadFile(r: UploadRequest): Promise<HttpResponse> {
+        const blob = files.get(r.filePath);
+        if (!blob) throw { errMsg: 'uploadFile:fail file not found' };
+        const form = new FormData();
+        for (const [k, v] of Object.entries(r.formData ?? {})) form.append(k, v);
+        form.append(r.name, blob, (blob as File).name || 'file');
+        const x = await xhr('POST', r.url, { body: form, header: r.header, timeout: r.timeout, onProgress: r.onProgress });
+        return { statusCode: x.status, data: x.responseText, header: {} };
+      },
+      async downloadFile(r): Promise<DownloadResult> {
+        const x = await xhr('GET', r.url, { timeout: r.timeout, onProgress: r.onProgress, blob: true });
+        return { statusCode: x.status, tempFilePath: x.status === 200 ? registerFile(x.response as Blob) : '' };
+      },
+    },
+    storage: {
+      getStorageSync: (k) => localStorage.getItem(k) ?? '',
+      setStorageSync: (k, v) => localStorage.setItem(k, String(v)),
+      removeStorageSync: (k) => localStorage.removeItem(k),
+    },
+    credentials: credentialStore,
+    media: {
+      async chooseImage({ count, sourceType }) {
+        const picked = await pickFiles(count, sourceType);
+        return picked ? { tempFilePaths: picked.map(registerFile) } : null;
+      },
+      previewImage: ({ urls, current, indicator }) =>
+        void showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
+      async saveImageToPhotosAlbum(path) {
+        const a = document.createElement('a');
+        a.href = path;
+        a.download = 'image.jpg';
+        a.click();
+        return true;
+      },
+    },
+    permission: {
+      async judgeIosPermission(kind: PermissionKind) {
+        try {
+          const name = kind === 'photoLibrary' ? 'camera' : kind === 'location' ? 'geolocation' : 'camera';
+          const st = await navigator.permissions.query({ name: name as PermissionName });
+          return st.state !== 'denied';
+        } catch {
+          return true;
+        }
+      },
+    },
+    location: {
+      async isLocationServiceOn() {
+        if (!('geolocation' in navigator)) return false;
+        try {
+          const st = await navigator.permissions.query({ name: 'geolocation' });
+          return st.state !== 'denied';
+        } catch {
+          return true;
+        }
+      },
+      getLocation: (g) =>
+        new Promise((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+            (e) => reject({ errMsg: 'getLocation:fail ' + e.message }),
+            { timeout: g?.timeout ?? 10000, enableHighAccuracy: true },
+          ),
+        ),
+    },
+    push: {
+      async getClientId() {
+        if (!clientId) {
+          clientId = localStorage.getItem('__push_cid') || crypto.randomUUID().replace(/-/g, '');
+          localStorage.setItem('__push_cid', clientId);
+        }
+        return clientId;
+      },
+      onReceive: (h) => (receiveHandlers.add(h), () => void receiveHandlers.delete(h)),
+      onClick: (h) => (clickHandlers.add(h), () => void clickHandlers.delete(h)),
+      createLocalNotification(n) {
+        const msg: PushMessage = { title: n.title, content: n.content, payload: n.payload, type: 'click' };
+        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+          const note = new Notification(n.title, { body: n.content, tag: String(bannerId++) });
+          note.onclick = () => clickPush(msg);
+          return;
+        }
+        const id = bannerId++;
+        shell.banners.push({
+          id, title: n.title, content: n.content,
+          onTap: () => {
+            shell.banners.splice(shell.banners.findIndex((b) => b.id === id), 1);
+            clickPush(msg);
+          },
+        });
+      },
+      setBadgeNumber(n) {
+        const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> };
+        if (n > 0) void nav.setAppBadge?.(n).catch(() => {});
+        else void nav.clearAppBadge?.().catch(() => {});
+      },
+    },
+    runtime: {
+      appid: 'yuntu-anyun',
+      appName: '云途安运',
+      version: o.version,
+      versionCode: o.versionCode ?? 300,
+      platformName,
+      async openURL(url) {
+        if (/^https?:/i.test(url)) return !!window.open(url, '_blank', 'noopener');
+        try {
+          window.location.href = url;
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      makePhoneCall: (n) => void (window.location.href = 'tel:' + n),
+      quit: () => void (shell.closed = true),
+      // A browser cannot install packages: the update path reports a failure.
+      install: async () => ({ ok: false, message: 'install is not available in the browser' }),
+      restart: () => window.location.reload(),
+    },
+    clipboard: {
+      setData: (t) => navigator.clipboard.writeText(t),
+      getData: () => navigator.clipboard.readText(),
+    },
+    events: {
+      on(name, fn) {
+        const set = bus.get(name) ?? new Set();
+        bus.set(name, set);
+        set.add(fn);
+        return () => void set.delete(fn);
+      },
+      emit(name, ...args) {
+        for (const fn of [...(bus.get(name) ?? [])]) fn(...args);
+      },
+    },
+    system: {
+      getSystemInfoSync: () => ({
+        platform: platformName,
+        model: navigator.userAgent,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      }),
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+      now: () => Date.now(),
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { acceptPrivacy, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const top = (page: Page) => page.locator('section.page:visible');
+const go = (page: Page, how: 'reLaunch' | 'navigateTo', url: string) =>
+  page.evaluate(([h, u]) => (window as any).__yt.nav[h](u), [how, url] as const);
+
+describe('app frame', () => {
+  it('asks for privacy consent on the first Android start only', async () => {
+    const { page, context } = await h.open({ os: 'android' });
+    await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
+    expect(await page.locator('section.page').count()).toBe(0);
+    await acceptPrivacy(page);
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    await page.reload();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows no prompt on iOS; tabs switch and back follows the stack', async () => {
+    const { page, context } = await h.open({ os: 'ios' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    await go(page, 'reLaunch', '/pages/workbench/workbench');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
+    await page.locator('.tabbar [data-tab="2"]').click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/pushMessageList');
+    expect(await top(page).locator('.bar.blue h1').textContent()).toBe('我的消息');
+
+    await go(page, 'navigateTo', '/order/order-list');
+    await go(page, 'navigateTo', '/order/order-detail?id=1');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('order/order-detail');
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('order/order-list');
+    await top(page).locator('.bar .back').click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/pushMessageList');
+    await page.goBack();
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,81 @@
+// Drives the built app in headless Chromium against the stand-in server.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../../server/app';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const UA = {
+  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+};
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  url: string;
+  server: Awaited<ReturnType<typeof createServer>>;
+  browser: Browser;
+  /** a fresh phone with empty storage, the app opened */
+  open(o?: { os?: 'android' | 'ios'; path?: string; context?: BrowserContext }): Promise<{ page: Page; context: BrowserContext }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const distDir = path.join(root, 'dist');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)');
+  const server = await createServer({ mode: 'test', db: ':memory:', distDir });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url: address,
+    server,
+    browser,
+    async open(o = {}) {
+      const os = o.os ?? 'android';
+      const context =
+        o.context ??
+        (await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          userAgent: UA[os],
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 2,
+          locale: 'zh-CN',
+        }));
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[app error]', e.message));
+      await page.goto(address + (o.path ?? '/'));
+      return { page, context };
+    },
+    async close() {
+      await browser.close();
+      await server.app.close();
+    },
+  };
+}
+
+/** Accepts the Android privacy prompt. */
+export async function acceptPrivacy(page: Page) {
+  await page.getByRole('button', { name: '同意并接受' }).click();
+}
