@@ -13,6 +13,8 @@ import { MULTIPART_LIMITS, registerFiles } from './files';
 import { registerPictures } from './pictures';
 import './actions/index';
 import './dev/index';
+import './routes/index';
+import { mountRoutes } from './routeModules';
 
 /** Password of the demo accounts unless the setting YT_DEMO_PASSWORD gives another. */
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -64,6 +66,7 @@ export function createServer(opts: ServerOptions): StandIn {
   registerCallInterface(app, { db, mode, now });
   registerFiles(app, db, now);
   registerPictures(app);
+  mountRoutes(app, { db, mode, now });
   if (mode !== 'prod') registerDevEndpoints(app, { db, mode, now });
 
   const distDir = opts.distDir && existsSync(join(opts.distDir, 'index.html')) ? resolve(opts.distDir) : null;

@@ -54,11 +54,26 @@ CREATE TABLE IF NOT EXISTS dicts (
 );
 `;
 
+// Tables and demo data of the subsystem modules: each module adds its own at import.
+const moduleSchemas: string[] = [];
+const moduleSeeds: ((db: Db, password: string, now: number) => void)[] = [];
+
+/** A module's CREATE TABLE IF NOT EXISTS statements. */
+export function addSchema(sql: string): void {
+  moduleSchemas.push(sql);
+}
+
+/** A module's demo data, added after the firm and its people (same transaction). */
+export function addDemoSeed(fn: (db: Db, password: string, now: number) => void): void {
+  moduleSeeds.push(fn);
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  for (const sql of moduleSchemas) db.exec(sql);
   return db;
 }
 
@@ -209,6 +224,7 @@ export function seedDemo(db: Db, password: string, now = Date.now()): boolean {
       insertUser(db, { usercode: u.usercode, password, firmCode: DEMO_FIRM.code, record: demoRecord(u, i) }, now);
     });
     for (const cph of DEMO_PLATES) insertVehicle(db, DEMO_FIRM.code, cph);
+    for (const seed of moduleSeeds) seed(db, password, now);
   })();
   return true;
 }
