@@ -1,5 +1,5 @@
 // Browser entry: installs the browser platform, mounts the shell and launches the app.
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
@@ -22,7 +22,7 @@ window.addEventListener('popstate', () => {
   void stack.backAction();
 });
 
-createApp(App).mount('#app');
+createApp(App).component('uploadImage', defineAsyncComponent(() => import('./components/upload-file/UploadImage.vue'))).mount('#app');
 // navigation handle for browser tests and debugging (no session data behind it)
 (window as unknown as { __yt: unknown }).__yt = { nav: { reLaunch: (u: string) => stack.reLaunch(u), navigateTo: (u: string) => stack.navigateTo(u) } };
 void launch({ webHost: settings.WEB_HOST });

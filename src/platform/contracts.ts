@@ -117,12 +117,14 @@ export interface MediaService {
   chooseImage(o: { count: number; sourceType: PhotoSource[] }): Promise<{ tempFilePaths: string[] } | null>;
   previewImage(o: { urls: string[]; current: number; indicator?: boolean }): void;
   saveImageToPhotosAlbum(path: string): Promise<boolean>;
+  /** a local picture file holding a "data:" address (the signature pad's export); rejects when unreadable */
+  fileFromDataUrl(dataUrl: string): Promise<string>;
 }
 
 export type PermissionKind = 'camera' | 'photoLibrary' | 'location';
 
 export interface PermissionService {
-  /** iOS permission query: true when allowed */
+  /** iOS permission query: false when the app may not use the source (refused or not yet granted), else true */
   judgeIosPermission(kind: PermissionKind): Promise<boolean>;
 }
 

@@ -1,13 +1,14 @@
 // The browser implementation of the phone services.
-import { showToast, closeToast, showImagePreview } from 'vant';
+import { showToast, closeToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/image-preview/style/index';
 import type {
-  DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, PhotoSource, PushMessage,
+  DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
 } from '../contracts';
 import { shell } from './shell';
 import { credentialStore } from './credentials';
+import { createBrowserMedia, fileOf, registerFile } from './media';
+import { createBrowserPush } from './push';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -15,18 +16,7 @@ export function browserPlatformName(ua: string): 'android' | 'ios' {
 
 const TOAST_Z = 2000; // below the modal (3000): a toast never hides a modal's buttons
 
-/** Files the app holds by path (picked photos, downloads): path is a blob URL. */
-const files = new Map<string, File | Blob>();
-
-export function registerFile(blob: Blob): string {
-  const url = URL.createObjectURL(blob);
-  files.set(url, blob);
-  return url;
-}
-
-export function fileOf(path: string): Blob | undefined {
-  return files.get(path);
-}
+export { fileOf, registerFile };
 
 function transportError(e: unknown): { errMsg: string } {
   const name = (e as { name?: string })?.name;
@@ -71,41 +61,6 @@ function xhr(method: string, url: string, o: { body?: FormData; header?: Record<
   });
 }
 
-function pickFiles(count: number, sourceType: PhotoSource[]): Promise<File[] | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.onchange = () => {
-      const list = input.files ? [...input.files].slice(0, count) : [];
-      input.remove();
-      resolve(list.length ? list : null);
-    };
-    input.addEventListener('cancel', () => {
-      input.remove();
-      resolve(null);
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-let clientId = '';
-const receiveHandlers = new Set<(m: PushMessage) => void>();
-const clickHandlers = new Set<(m: PushMessage) => void>();
-let bannerId = 1;
-
-export function deliverPush(m: PushMessage) {
-  for (const h of [...receiveHandlers]) h(m);
-}
-
-export function clickPush(m: PushMessage) {
-  for (const h of [...clickHandlers]) h(m);
-}
-
 const bus = new Map<string, Set<(...a: unknown[]) => void>>();
 
 export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
@@ -147,7 +102,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
     http: { request },
     transfer: {
       async uploadFile(r: UploadRequest): Promise<HttpResponse> {
-        const blob = files.get(r.filePath);
+        const blob = fileOf(r.filePath);
         if (!blob) throw { errMsg: 'uploadFile:fail file not found' };
         const form = new FormData();
         for (const [k, v] of Object.entries(r.formData ?? {})) form.append(k, v);
@@ -166,25 +121,14 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       removeStorageSync: (k) => localStorage.removeItem(k),
     },
     credentials: credentialStore,
-    media: {
-      async chooseImage({ count, sourceType }) {
-        const picked = await pickFiles(count, sourceType);
-        return picked ? { tempFilePaths: picked.map(registerFile) } : null;
-      },
-      previewImage: ({ urls, current, indicator }) =>
-        void showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
-      async saveImageToPhotosAlbum(path) {
-        const a = document.createElement('a');
-        a.href = path;
-        a.download = 'image.jpg';
-        a.click();
-        return true;
-      },
-    },
+    media: createBrowserMedia(),
     permission: {
+      // The browser asks by itself when a source is first used, so only a refusal it
+      // reports counts as "may not"; the album needs no permission at all.
       async judgeIosPermission(kind: PermissionKind) {
+        if (kind === 'photoLibrary') return true;
         try {
-          const name = kind === 'photoLibrary' ? 'camera' : kind === 'location' ? 'geolocation' : 'camera';
+          const name = kind === 'location' ? 'geolocation' : 'camera';
           const st = await navigator.permissions.query({ name: name as PermissionName });
           return st.state !== 'denied';
         } catch {
@@ -211,38 +155,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
           ),
         ),
     },
-    push: {
-      async getClientId() {
-        if (!clientId) {
-          clientId = localStorage.getItem('__push_cid') || crypto.randomUUID().replace(/-/g, '');
-          localStorage.setItem('__push_cid', clientId);
-        }
-        return clientId;
-      },
-      onReceive: (h) => (receiveHandlers.add(h), () => void receiveHandlers.delete(h)),
-      onClick: (h) => (clickHandlers.add(h), () => void clickHandlers.delete(h)),
-      createLocalNotification(n) {
-        const msg: PushMessage = { title: n.title, content: n.content, payload: n.payload, type: 'click' };
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-          const note = new Notification(n.title, { body: n.content, tag: String(bannerId++) });
-          note.onclick = () => clickPush(msg);
-          return;
-        }
-        const id = bannerId++;
-        shell.banners.push({
-          id, title: n.title, content: n.content,
-          onTap: () => {
-            shell.banners.splice(shell.banners.findIndex((b) => b.id === id), 1);
-            clickPush(msg);
-          },
-        });
-      },
-      setBadgeNumber(n) {
-        const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> };
-        if (n > 0) void nav.setAppBadge?.(n).catch(() => {});
-        else void nav.clearAppBadge?.().catch(() => {});
-      },
-    },
+    push: createBrowserPush(),
     runtime: {
       appid: 'yuntu-anyun',
       appName: '云途安运',

@@ -76,6 +76,8 @@ export class TestPlatform implements Platform {
   clip = '';
   left = 0;
   photoPicks: { count: number; sourceType: PhotoSource[] }[] = [];
+  /** data addresses turned into files; file N is "datafile://N" */
+  dataUrlFiles: string[] = [];
 
   // scripts
   private answers: { m: Matcher; a: Answer; once: boolean }[] = [];
@@ -237,6 +239,11 @@ export class TestPlatform implements Platform {
     },
     previewImage: (o: { urls: string[]; current: number; indicator?: boolean }) => void this.previews.push(o),
     saveImageToPhotosAlbum: async (p: string) => (this.saved.push(p), true),
+    fileFromDataUrl: async (d: string) => {
+      if (!/^data:[^,]*,/.test(d)) throw { errMsg: 'fileFromDataUrl:fail' };
+      this.dataUrlFiles.push(d);
+      return `datafile://${this.dataUrlFiles.length}`;
+    },
   };
 
   permission = {

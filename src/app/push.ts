@@ -1,0 +1,69 @@
+// App-wide push handlers, registered once at launch: every received message is
+// kept on the phone, and a tap on a notification opens what the last one names.
+import { nav, platform } from '../platform/index';
+import type { PushMessage } from '../platform/contracts';
+import constant from '../common/constant';
+
+/** Storage key of the last received push message (JSON). */
+export const PUSH_STORAGE_KEY = 'DATA';
+
+const WAYBILL_DETAIL = '/wayBill/pages/way-bill-detail';
+const WAYBILL_LIST = '/wayBill/pages/way-bill-list';
+const HOME = '/home/home';
+
+/** A message's payload as a record; the push service may hand it over as JSON text. */
+export function payloadOf(m: PushMessage | null | undefined): Record<string, unknown> | null {
+  let p: unknown = m?.payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return null;
+    }
+  }
+  return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : null;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
+}
+
+export function onPushReceive(m: PushMessage): void {
+  platform.storage.setStorageSync(PUSH_STORAGE_KEY, JSON.stringify(m ?? {}));
+  // On iOS a message that did not come through the system's channel shows nothing
+  // by itself; Android and system-channel messages are shown by the system.
+  if (constant.platform !== 'ios' || m?.aps || m?.type !== 'receive') return;
+  const payload = payloadOf(m) ?? {};
+  platform.push.createLocalNotification({
+    title: text(payload.title),
+    content: text(payload.content),
+    payload: JSON.stringify(payload),
+  });
+}
+
+/** Acts on the stored (last received) message, not the tapped one. */
+export function onPushClick(_tapped: PushMessage): void {
+  const stored = platform.storage.getStorageSync(PUSH_STORAGE_KEY);
+  if (!stored) return;
+  let message: PushMessage;
+  try {
+    message = JSON.parse(stored) as PushMessage;
+  } catch {
+    return;
+  }
+  const payload = payloadOf(message);
+  if (!payload) return;
+  const id = text(payload.id);
+  const go =
+    text(payload.type) === '1'
+      ? nav.navigateTo(id ? `${WAYBILL_DETAIL}?id=${encodeURIComponent(id)}` : WAYBILL_LIST)
+      : nav.reLaunch(HOME);
+  // a navigation that fails shows nothing
+  void Promise.resolve(go).catch(() => {});
+}
+
+/** Registers the click handler, then the receive handler. */
+export function registerPushHandlers(): void {
+  platform.push.onClick(onPushClick);
+  platform.push.onReceive(onPushReceive);
+}
