@@ -25,7 +25,9 @@ export interface UserLocation {
 }
 
 /** The map wrapper made at launch. */
-export type MapWrapper = Record<string, (...args: any[]) => any>;
+import type { AmapWrapper } from './index';
+
+export type MapWrapper = AmapWrapper;
 
 const GW_NAMES: Record<string, string> = { 1: '驾驶员', 2: '押运员', 3: '教练员', 4: '负责人', 5: '安全员', 9: '其他' };
 

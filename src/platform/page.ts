@@ -32,21 +32,22 @@ export interface PageContext {
   $isTop(): boolean;
 }
 
-export interface Lifecycle<This> {
-  onLoad?(this: This, query: Query): void | Promise<void>;
-  onShow?(this: This): void | Promise<void>;
-  onHide?(this: This): void;
-  onUnload?(this: This): void;
+// `this` in the handlers is the page record (ThisType on definePage's argument).
+export interface Lifecycle {
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
   /** return true to hold the back action (system back and title-bar arrow only) */
-  onBackPress?(this: This, e: BackEvent): boolean | void;
-  onPullDownRefresh?(this: This): void | Promise<void>;
+  onBackPress?(e: BackEvent): boolean | void;
+  onPullDownRefresh?(): void | Promise<void>;
 }
 
 export type Methods = Record<string, (...args: any[]) => any>;
 
 export type PageVM<D, M> = D & M & PageContext;
 
-export interface PageDef<D extends object = any, M extends Methods = any> extends Lifecycle<PageVM<D, M>> {
+export interface PageDef<D extends object = any, M extends Methods = any> extends Lifecycle {
   data?: () => D;
   methods?: M & ThisType<PageVM<D, M>>;
 }

@@ -1,6 +1,6 @@
 // The page stack: open, replace, relaunch, switch tab, back. One implementation
 // serves the browser and the tests; views only render what it holds.
-import { reactive, shallowReactive, markRaw } from 'vue';
+import { reactive, shallowReactive, markRaw, toRaw } from 'vue';
 import { pageEntry, PAGES, ROUTE_ALIASES, TAB_BAR, type PageEntry } from '../pageTable';
 import { parseRoute } from './route';
 import type { PageDef, PageInstance, Query } from './page';
@@ -230,15 +230,15 @@ export class PageStack {
       refreshing: false,
       alive: true,
     }) as PageInstance;
-    const raw = page as { vm: any };
     const state = def.data ? def.data() : {};
     const vm: any = reactive({ ...state });
     for (const [k, fn] of Object.entries(def.methods ?? {})) vm[k] = markRaw((fn as Function).bind(vm));
     vm.$page = markRaw(page);
     vm.$later = markRaw((ms: number, fn: () => void) => this.later(page, ms, fn));
     vm.$isTop = markRaw(() => this.top === page);
-    Object.defineProperty(vm, '$def', { value: def, enumerable: false });
-    raw.vm = markRaw(vm);
+    Object.defineProperty(vm, '$def', { value: markRaw(def), enumerable: false });
+    // set on the raw record: through the proxy Vue would store the unwrapped state
+    (toRaw(page) as { vm: unknown }).vm = vm;
     return { page, query };
   }
 

@@ -44,10 +44,11 @@ describe('page table', () => {
     for (const p of PAGES) {
       await nav.reLaunch('/' + p.path);
       expect(t.routes).toEqual([p.path]);
-      expect(t.top!.title).toBe(p.title);
+      expect(t.top!.entry.title).toBe(p.title);
     }
     await nav.reLaunch('/study/exercise/errorFix');
     expect(t.vm().notice).toBe(NOT_READY);
+    expect(t.top!.title).toBe('错题纠正');
   });
 });
 
@@ -108,5 +109,31 @@ describe('page stack', () => {
     expect(stack.badges[2]).toEqual({ text: ' 12 ', dot: false });
     nav.removeTabBarBadge(2);
     expect(stack.badges[2]!.text).toBe('');
+  });
+});
+
+describe('page records', () => {
+  it('are reactive through the page entry, and methods reach each other through this', async () => {
+    const { definePage } = await import('../page');
+    const { effect } = await import('vue');
+    const def = definePage({
+      data: () => ({ n: 0 }),
+      methods: {
+        bump() {
+          this.n++;
+        },
+        twice() {
+          this.bump();
+          this.bump();
+        },
+      },
+    });
+    expect(def.methods!.twice).toBeTypeOf('function');
+    await nav.reLaunch('/order/order-list');
+    const page = stack.top!;
+    let seen = -1;
+    effect(() => (seen = page.vm.notice === undefined ? -2 : page.vm.notice.length));
+    page.vm.notice = 'abc';
+    expect(seen).toBe(3);
   });
 });
