@@ -1,0 +1,192 @@
+// The face service under /yt/face/: the registration check and registration, the face
+// change, the live face check and the registered photo. Requests carry no session: the
+// user is the one named by `usercode`, proved by `sign` (the user's private key over the
+// user code, with a firm code of the user's where the request asks for it). A bad or
+// missing signature is refused. Replies are {code, data, msg} as JSON text; the matching
+// and analysis rules of the demo are in ../actions/face.ts.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { registerRoutes } from '../routeModules';
+import type { Db } from '../db';
+import { verifySign } from '../crypto';
+import { sniffType } from '../files';
+import { avatarOf, checkedSince, photoMatches, publicKeyOf, readFace, recordCheck, registerFace, replaceFace } from '../actions/face';
+
+export const FACE_TYPE = 'YTAY';
+export const FACE_ROOT = '/yt/face/';
+/** A face change needs a passed "mix-header" check this recent. */
+export const CHANGE_CHECK_WINDOW_MS = 30 * 60 * 1000;
+
+interface FaceReply {
+  code: number;
+  data: string;
+  msg: string;
+}
+
+const ok = (data: string, msg: string): FaceReply => ({ code: 0, data, msg });
+const refuse = (msg: string): FaceReply => ({ code: 1, data: '', msg });
+
+const BAD_SIGN = '签名验证失败';
+
+interface FaceUser {
+  id: number;
+  usercode: string;
+  firmCode: string | null;
+  publicKey: string;
+}
+
+function findUser(db: Db, usercode: string | undefined): FaceUser | null {
+  if (!usercode) return null;
+  const r = db.prepare('SELECT id, usercode, firm_code FROM users WHERE usercode = ?').get(usercode) as
+    | { id: number; usercode: string; firm_code: string | null }
+    | undefined;
+  if (!r) return null;
+  return { id: r.id, usercode: r.usercode, firmCode: r.firm_code, publicKey: publicKeyOf(db, r.id) };
+}
+
+/** The firms a user works for: their own and those of their live sessions. */
+function firmsOf(db: Db, user: FaceUser, now: number): string[] {
+  const rows = db.prepare('SELECT DISTINCT firm_code FROM sessions WHERE user_id = ? AND expires_at > ? AND firm_code IS NOT NULL')
+    .all(user.id, now) as { firm_code: string }[];
+  const firms = new Set(rows.map((r) => r.firm_code));
+  if (user.firmCode) firms.add(user.firmCode);
+  return [...firms];
+}
+
+type Signing = { firm: string } | 'any-firm' | 'firm-or-none';
+
+/** The signature check; answers the firm code signed with ("" without one), or null when it fails. */
+function signedBy(db: Db, user: FaceUser, sign: string | undefined, how: Signing, now: number): string | null {
+  if (!sign || !user.publicKey) return null;
+  const known = firmsOf(db, user, now);
+  if (typeof how === 'object') {
+    return known.includes(how.firm) && verifySign(user.publicKey, user.usercode, how.firm, sign) ? how.firm : null;
+  }
+  for (const f of known) if (verifySign(user.publicKey, user.usercode, f, sign)) return f;
+  if (how === 'firm-or-none' && verifySign(user.publicKey, user.usercode, undefined, sign)) return '';
+  return null;
+}
+
+// ---- multipart
+
+interface Posted {
+  fields: Record<string, string>;
+  photo: { data: Buffer; mime: string } | null;
+  /** why the photo was not taken */
+  problem?: string;
+}
+
+async function readPosted(req: FastifyRequest, fileField: string): Promise<Posted | null> {
+  if (!req.isMultipart()) return null;
+  const fields: Record<string, string> = {};
+  let photo: Posted['photo'] = null;
+  let problem: string | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname !== fileField || photo) continue;
+        const type = sniffType(data, '');
+        if (data.length && type?.mime.startsWith('image/')) photo = { data, mime: type.mime };
+        else problem = '请上传人脸照片';
+      } else if (typeof part.value === 'string' && part.value !== 'undefined') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string } | null)?.code;
+    if (code?.startsWith('FST_')) return { fields, photo: null, problem: '照片过大或字段过多' };
+    throw err;
+  }
+  return { fields, photo, problem };
+}
+
+function send(reply: FastifyReply, body: FaceReply) {
+  return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body));
+}
+
+// ---- routes
+
+registerRoutes((app, { db, now }) => {
+  // registration check: data is the face image id, "" when none
+  app.get(`${FACE_ROOT}register`, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const text = (k: string) => (typeof q[k] === 'string' && q[k] !== 'undefined' ? (q[k] as string) : undefined);
+    if (text('rlzclx') !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
+    const user = findUser(db, text('usercode'));
+    if (!user || signedBy(db, user, text('sign'), 'any-firm', now()) === null) return send(reply, refuse(BAD_SIGN));
+    const face = readFace(db, user.id);
+    return send(reply, face ? ok(face.imageId, '已注册人脸') : { code: 0, data: '', msg: '未注册人脸' });
+  });
+
+  // registration: refused once the face is recorded as the avatar (a face change is the way then)
+  app.post(`${FACE_ROOT}register`, async (req, reply) => {
+    const posted = await readPosted(req, 'images0');
+    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
+    const { fields } = posted;
+    if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
+    const user = findUser(db, fields.usercode);
+    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) {
+      return send(reply, refuse(BAD_SIGN));
+    }
+    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const face = readFace(db, user.id);
+    if (face && avatarOf(db, user.id) === face.imageId) return send(reply, refuse('已注册人脸，如需修改请使用人脸更换'));
+    const imageId = registerFace(db, user.id, fields.rlbq, posted.photo.mime, posted.photo.data, now());
+    return send(reply, ok(imageId, '注册成功'));
+  });
+
+  // face change: only after the user passed the check before a change
+  app.post(`${FACE_ROOT}update`, async (req, reply) => {
+    const posted = await readPosted(req, 'images0');
+    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
+    const { fields } = posted;
+    if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
+    const user = findUser(db, fields.usercode);
+    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) {
+      return send(reply, refuse(BAD_SIGN));
+    }
+    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const face = readFace(db, user.id);
+    if (!face) return send(reply, refuse('尚未注册人脸，请先完成人脸采集'));
+    if (!checkedSince(db, user.id, 'mix-header', now() - CHANGE_CHECK_WINDOW_MS)) {
+      return send(reply, refuse('请先完成本人人脸核验再更换人脸'));
+    }
+    replaceFace(db, user.id, posted.photo.mime, posted.photo.data, now());
+    return send(reply, ok(face.imageId, '更新成功'));
+  });
+
+  // live check: a match answers the face check id
+  app.post(`${FACE_ROOT}check-user`, async (req, reply) => {
+    const posted = await readPosted(req, 'image');
+    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
+    const { fields } = posted;
+    if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
+    const user = findUser(db, fields.usercode);
+    if (!user || signedBy(db, user, fields.sign, 'firm-or-none', now()) === null) return send(reply, refuse(BAD_SIGN));
+    if (!fields.rlhyglid) return send(reply, refuse('缺少核验业务标识'));
+    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const face = readFace(db, user.id);
+    if (!face) return send(reply, refuse('尚未注册人脸，请先完成人脸采集'));
+    if (!photoMatches(db, face, posted.photo.data)) return send(reply, refuse('人脸比对不通过，请本人重新拍照'));
+    const id = recordCheck(db, user.id, fields.rlhyglid, posted.photo.mime, posted.photo.data, now());
+    return send(reply, ok(id, '核验通过'));
+  });
+
+  // the registered photo, as a picture address
+  app.get(`${FACE_ROOT}view-register-first-image`, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const usercode = typeof q.usercode === 'string' ? q.usercode : '';
+    const user = q.rlzclx === FACE_TYPE && usercode
+      ? (db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number } | undefined)
+      : undefined;
+    const face = user ? readFace(db, user.id) : null;
+    if (!face) return reply.code(404).type('text/plain; charset=utf-8').send('未注册人脸');
+    return reply
+      .header('Content-Type', face.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      // a changed face shows at once, with or without the date query
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', `"${face.digest}"`)
+      .send(face.data);
+  });
+});

@@ -1,0 +1,115 @@
+// The face registration page in the browser and the stand-in's face service driven by
+// real browser multipart posts. (The whole registration, from sign-in to the workbench,
+// needs the sign-in to put a session into the app.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSign } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { signedText } from '../../server/crypto';
+import { userKeys } from '../../server/actions/face';
+import { demoFacePhoto } from '../../server/dev/face';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const ZHANG = '440301198503150010';
+const top = (page: Page) => page.locator('section.page:visible');
+const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__yt.nav.navigateTo(u), url);
+
+function sign(usercode: string, firm?: string): string {
+  const id = (h.server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
+  const s = createSign('sha256');
+  s.update(signedText(usercode, firm));
+  return s.sign({ key: Buffer.from(userKeys(h.server.db, id).PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
+}
+
+describe('face registration page', () => {
+  it('takes a photo in the box; the delete mark and the photo do not open the camera; the consent asks for a photo', async () => {
+    const { page, context } = await h.open({ os: 'ios' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    await go(page, '/user_inner/user_avatar');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('user_inner/user_avatar');
+    const view = top(page);
+    expect(await view.locator('.bar h1').textContent()).toBe('个人数据补充');
+    expect(await view.locator('.notes .red').textContent()).toBe('* 人脸数据采集说明及注意事项：');
+    expect(await view.locator('.notes p').count()).toBe(5);
+
+    // no photo: "确认" asks for one and the dialog stays
+    await view.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => view.getByText('温馨提示').isVisible()).toBe(true);
+    await view.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('请上传头像').isVisible()).toBe(true);
+    expect(await view.getByText('温馨提示').isVisible()).toBe(true);
+    await view.getByRole('button', { name: '重新采集' }).click();
+    await expect.poll(() => view.getByText('温馨提示').isVisible()).toBe(false);
+
+    let choosers = 0;
+    page.on('filechooser', () => void choosers++);
+    const chooser = page.waitForEvent('filechooser');
+    await view.locator('[data-test="photo-box"]').click();
+    const fc = await chooser;
+    expect(await fc.element().getAttribute('capture')).not.toBeNull();
+    await fc.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: demoFacePhoto() });
+    await expect.poll(() => view.locator('img.photo').isVisible()).toBe(true);
+
+    await view.locator('img.photo').click();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
+    expect(await page.locator('.van-image-preview img').first().getAttribute('src')).toMatch(/^blob:/);
+    await page.locator('.van-image-preview').tap();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+
+    await view.locator('[data-test="delete"]').click();
+    await expect.poll(() => view.locator('img.photo').count()).toBe(0);
+    expect(await view.locator('.plus').isVisible()).toBe(true);
+    expect(choosers).toBe(1);
+
+    const again = page.waitForEvent('filechooser');
+    await view.locator('[data-test="photo-box"]').click();
+    await again;
+    expect(choosers).toBe(2);
+    await context.close();
+  });
+});
+
+describe('face service from the browser', () => {
+  it('registers, checks and serves a face sent as browser multipart', async () => {
+    const { page, context } = await h.open({ os: 'ios' });
+    const photo = demoFacePhoto().toString('base64');
+    const post = (endpoint: string, fileField: string, fields: Record<string, string>, bytes = photo) =>
+      page.evaluate(
+        async ([endpoint, fileField, fields, bytes]) => {
+          const data = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+          const form = new FormData();
+          for (const [k, v] of Object.entries(fields)) form.append(k, v);
+          form.append(fileField, new Blob([data], { type: 'image/png' }), 'face.png');
+          const res = await fetch('/yt/face/' + endpoint, { method: 'POST', body: form });
+          return JSON.parse(await res.text()) as { code: number; data: string; msg: string };
+        },
+        [endpoint, fileField, fields, bytes] as const,
+      );
+
+    const owner = { usercode: ZHANG, rlzclx: 'YTAY', rlbq: 'YTDEMO01', sign: sign(ZHANG, 'YTDEMO01') };
+    expect(await post('register', 'images0', { ...owner, sign: sign(ZHANG) })).toMatchObject({ code: 1, data: '' });
+    const reg = await post('register', 'images0', owner);
+    expect(reg.code).toBe(0);
+
+    const check = { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'mix-header', sign: sign(ZHANG) };
+    expect((await post('check-user', 'image', check)).code).toBe(0);
+    const otherPhoto = Buffer.concat([demoFacePhoto(), Buffer.from([0])]).toString('base64');
+    expect(await post('check-user', 'image', check, otherPhoto)).toMatchObject({ code: 1, data: '' });
+
+    const shown = await page.evaluate(async (u) => {
+      const img = new Image();
+      img.src = `/yt/face/view-register-first-image?usercode=${u}&rlzclx=YTAY&date=${Math.floor(Date.now() / 1000) * 1000}`;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, ZHANG);
+    expect(shown).toEqual([96, 96]);
+    await context.close();
+  });
+});
