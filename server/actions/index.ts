@@ -1,2 +1,5 @@
 // Every action module, one per subsystem; importing one registers its action codes.
 import './dict';
+import './messages';
+import './update';
+import './face';

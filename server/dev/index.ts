@@ -1,3 +1,7 @@
 // Every development endpoint module, one per subsystem; importing one registers its endpoints
 // (`registerDev` of ../devEndpoints).
+import './push';
+import './face';
+import './update';
+import './resource';
 export {};

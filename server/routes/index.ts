@@ -1,3 +1,9 @@
 // Every route module beside the call interface; importing one registers its routes
 // (`registerRoutes` of ../routeModules).
+import './amap';
+import './push';
+import './face';
+import './update';
+import './resource';
+import './web';
 export {};
