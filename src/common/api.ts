@@ -5,7 +5,7 @@ import { nav, platform, ui } from '../platform/index';
 import type { TransportError } from '../platform/contracts';
 import constant from './constant';
 import { legacyEscape } from './escape';
-import { isOk, retCodeIs, retDesc, rows, type Envelope } from './replies';
+import { isOk, parseEnvelope, retCodeIs, retDesc, rows, type Envelope } from './replies';
 import settings from './settings';
 
 export type Fields = Record<string, unknown>;
@@ -60,18 +60,6 @@ function unreadable(): Envelope {
   return { output: { head: { retCode: -1, retDesc: UNREADABLE_MESSAGE }, body: {} } };
 }
 
-function parseEnvelope(data: unknown): Envelope | null {
-  let v: unknown = data;
-  if (typeof data === 'string') {
-    try {
-      v = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  const head = (v as Envelope | null)?.output?.head;
-  return head && typeof head === 'object' ? (v as Envelope) : null;
-}
 
 function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null && String(v) !== '';

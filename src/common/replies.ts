@@ -15,6 +15,20 @@ export interface Envelope {
   };
 }
 
+/** A reply body (text or parsed) as an envelope; null when it is not one. */
+export function parseEnvelope(data: unknown): Envelope | null {
+  let v: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      v = JSON.parse(data);
+    } catch {
+      return null;
+    }
+  }
+  const head = (v as Envelope | null)?.output?.head;
+  return head && typeof head === 'object' ? (v as Envelope) : null;
+}
+
 /** The rows of result set n (`array0` … `array6`); empty when the set or its rows are absent. */
 export function rows<T extends Row = Row>(envelope: Envelope | null | undefined, n = 0): T[] {
   const row = envelope?.output?.body?.[`array${n}`]?.rowSet?.row;

@@ -4,7 +4,7 @@
 import { platform } from '../platform/index';
 import type { TransportError } from '../platform/contracts';
 import type { Envelope } from './replies';
-import { retDesc } from './replies';
+import { parseEnvelope, retDesc } from './replies';
 import settings from './settings';
 
 export type ResourceAppId = 'test' | 'outlet';
@@ -57,15 +57,6 @@ export function resourceUrl(r: Pick<ResourceRequest, 'path' | 'name' | 'appId' |
   throw new Error('resource call without path or name');
 }
 
-function parseEnvelope(text: string): Envelope | null {
-  try {
-    const v = JSON.parse(text) as Envelope | null;
-    const head = v?.output?.head;
-    return head && typeof head === 'object' ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 // Diagnostics name the call only: queries and bodies can carry codes and passwords.
 function note(r: ResourceRequest, what: string) {
