@@ -161,6 +161,17 @@ describe('face service', () => {
     s.advance(31 * 60 * 1000);
     expect(await update(PHOTO)).toMatchObject({ code: 1 });
   });
+
+  it('refuses a change while the face change is locked, even after a check', async () => {
+    const { s } = setup();
+    await register(s);
+    await checkUser(s, PHOTO, 'mix-header');
+    await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: false } });
+    const update = () => post(s, 'update', owner(), { field: 'images0', data: OTHER });
+    expect(await update()).toMatchObject({ code: 1, msg: '当前不允许更换人脸' });
+    await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: true } });
+    expect(await update()).toMatchObject({ code: 0 });
+  });
 });
 
 describe('face photo checks', () => {

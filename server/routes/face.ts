@@ -9,6 +9,7 @@ import { registerRoutes } from '../routeModules';
 import type { Db } from '../db';
 import { verifySign } from '../crypto';
 import { sniffType } from '../files';
+import { faceChangeAllowed } from '../actions/faceChange';
 import { avatarOf, checkedSince, photoMatches, publicKeyOf, readFace, recordCheck, registerFace, replaceFace } from '../actions/face';
 
 export const FACE_TYPE = 'YTAY';
@@ -151,6 +152,8 @@ registerRoutes((app, { db, now }) => {
     if (!checkedSince(db, user.id, 'mix-header', now() - CHANGE_CHECK_WINDOW_MS)) {
       return send(reply, refuse('请先完成本人人脸核验再更换人脸'));
     }
+    // the same gate the app asks before offering the change (a training task may lock it)
+    if (!faceChangeAllowed(db, user.id, fields.rlbq)) return send(reply, refuse('当前不允许更换人脸'));
     replaceFace(db, user.id, posted.photo.mime, posted.photo.data, now());
     return send(reply, ok(face.imageId, '更新成功'));
   });
