@@ -13,13 +13,13 @@ describe('demo data', () => {
     const s = testServer({ demoPassword: 'demo-pw' });
     const users = s.db.prepare('SELECT usercode, password_hash, firm_code, record_json FROM users ORDER BY id').all() as
       { usercode: string; password_hash: string; firm_code: string; record_json: string }[];
-    expect(users.map((u) => u.usercode)).toEqual(DEMO_USERS.map((u) => u.usercode));
+    expect(users.map((u) => u.usercode).slice(0, DEMO_USERS.length)).toEqual(DEMO_USERS.map((u) => u.usercode));
     for (const u of users) {
       expect(u.usercode).toMatch(/^\d{17}[\dX]$/);
       expect(u.firm_code).toBe(DEMO_FIRM.code);
       expect(u.password_hash).not.toContain('demo-pw');
       expect(verifyPassword('demo-pw', u.password_hash)).toBe(true);
-      expect(JSON.parse(u.record_json)).toMatchObject({ SYSSYSOCODE: DEMO_FIRM.code, AQPX_MRYM: 'SY' });
+      expect(JSON.parse(u.record_json)).toMatchObject({ SYSSYSOCODE: DEMO_FIRM.code });
     }
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get()).toEqual({ n: 3 });

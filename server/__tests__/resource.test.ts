@@ -108,9 +108,12 @@ describe('the authorization code', () => {
   });
 });
 
+const userCount = (s: ReturnType<typeof testServer>) => (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
 describe('registration', () => {
   it('creates an account of the code\'s firm with a hashed password; the same account again is refused', async () => {
     const s = testServer();
+    const before = userCount(s);
     expect(await register(s, '11010519491231002X', 'secret-1', DEMO_DEFAULT_AUTH_CODE)).toMatchObject({ code: '0', desc: '注册成功' });
     const u = s.db.prepare('SELECT usercode, password_hash, firm_code, record_json FROM users WHERE usercode = ?').get('11010519491231002X') as
       { usercode: string; password_hash: string; firm_code: string; record_json: string };
@@ -119,11 +122,11 @@ describe('registration', () => {
     expect(verifyPassword('secret-1', u.password_hash)).toBe(true);
     expect(JSON.parse(u.record_json)).toMatchObject({ AQPX_USERCODE: '11010519491231002X', AQPX_XM: '', AQPX_SJHM: '', SYSSYSOCODE: DEMO_FIRM.code });
 
-    // the Part's answer for an existing account, also when only the case of the final x differs
+    // the answer for an existing account, also when only the case of the final x differs
     for (const usercode of ['11010519491231002X', '11010519491231002x', '440301198503150010']) {
       expect(await register(s, usercode, 'another-1', DEMO_FIRM.authCode)).toEqual({ code: '-1', desc: '账号已注册', rows: [] });
     }
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
+    expect(userCount(s)).toBe(before + 1);
   });
 
   it.each([
@@ -132,10 +135,11 @@ describe('registration', () => {
     ['a short password', '110105194912310021', '12345', DEMO_FIRM.authCode],
   ])('refuses %s and stores nothing', async (_n, usercode, password, code) => {
     const s = testServer();
+    const before = userCount(s);
     const r = await register(s, usercode, password, code);
     expect(r.code).toBe('-1');
     expect(r.desc).not.toBe('账号已注册');
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+    expect(userCount(s)).toBe(before);
   });
 
   it('reads the fields from the body only', async () => {

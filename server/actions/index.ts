@@ -3,3 +3,5 @@ import './dict';
 import './messages';
 import './update';
 import './face';
+import './faceChange';
+import './login';

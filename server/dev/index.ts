@@ -2,6 +2,8 @@
 // (`registerDev` of ../devEndpoints).
 import './push';
 import './face';
+import './faceChange';
 import './update';
 import './resource';
+import './login';
 export {};

@@ -6,4 +6,5 @@ import './face';
 import './update';
 import './resource';
 import './web';
+import './ip';
 export {};

@@ -1,0 +1,101 @@
+// The push handler of the signed-in session, registered after the online log of a
+// sign-in answers and kept for the rest of the run beside the launch handlers. A
+// received message raises a local notification, sets the app-icon number and asks
+// whether the unread summary is due; a tapped one opens the message page it names.
+// The id lists of the user record (`xxtsid` received, `payloadid` opened) keep a
+// message from being handled twice.
+import { nav, platform } from '../../platform/index';
+import type { PushMessage } from '../../platform/contracts';
+import api from '../../common/api';
+import constant from '../../common/constant';
+import { setBadgeOnPush, showUnreadMsg } from '../../common/counters';
+import { rows } from '../../common/replies';
+import { payloadOf } from '../../app/push';
+
+export const EXTENSION_ACTION = 'SYSMINIBL.WBFW.WBFW.WBFW.GETXXTSEXT';
+const SEPARATOR = '###';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
+}
+
+/**
+ * Whether an id is one of the entries of an id list ("###a###b"). Whole entries
+ * only: a plain text search would take "12" for a repeat of "123" and drop it.
+ */
+export function listHas(list: unknown, id: string): boolean {
+  return id !== '' && text(list).split(SEPARATOR).includes(id);
+}
+
+function appendTo(field: 'xxtsid' | 'payloadid', id: string) {
+  constant.userData[field] = text(constant.userData[field]) + SEPARATOR + id;
+}
+
+/** True when a page of the current page stack has exactly this route (no leading "/"). */
+export function isPageOpen(route: string): boolean {
+  return nav.getCurrentPages().some((p) => p.route === route);
+}
+
+// Pushes that arrive while nobody is signed in (after a sign-out) are left to the
+// launch handlers: every request here needs the session and would only raise the
+// expiry dialog on the sign-in page.
+function signedIn(): boolean {
+  return text(constant.LicenseKey) !== '';
+}
+
+function askExtension(id: string) {
+  api.post({
+    data: { action: EXTENSION_ACTION, _format_: 'json', SESSIONID: constant.LicenseKey, DEVICEID: constant.deviceid, XXTSID: id },
+    success: (reply) => {
+      if (text(rows(reply)[0]?.TS_SFTCTX) === '1') void showUnreadMsg('login');
+    },
+  });
+}
+
+export function onSessionReceive(m: PushMessage): void {
+  if (!signedIn()) return;
+  const id = text(payloadOf(m)?.id);
+  if (id) {
+    if (listHas(constant.userData.xxtsid, id)) return;
+    appendTo('xxtsid', id);
+  }
+  platform.push.createLocalNotification({ title: text(m?.title), content: text(m?.content), payload: m?.payload });
+  void setBadgeOnPush();
+  // the extension is asked per message: without an id there is nothing to ask about
+  if (id) askExtension(id);
+}
+
+function open(url: string) {
+  // a route that names no page shows nothing
+  void Promise.resolve(nav.navigateTo(url)).catch(() => {});
+}
+
+export function onSessionClick(m: PushMessage): void {
+  if (!signedIn()) return;
+  const p = payloadOf(m);
+  if (!p) return;
+  const URL = text(p.URL);
+  if (URL && isPageOpen(URL.replace(/^\//, ''))) return;
+  if (text(p.ISLOCAL) === '1') {
+    if (URL) open(`${URL}?id=${encodeURIComponent(text(p.XXTSID))}`);
+    return;
+  }
+  const id = text(p.id);
+  const url = text(p.url);
+  if (!id || !url || listHas(constant.userData.payloadid, id)) return;
+  appendTo('payloadid', id);
+  open(`${url}?id=${encodeURIComponent(id)}`);
+}
+
+// Once per run of the app (per installed platform): a second sign-in must not add a
+// second handler, or every message would be handled twice.
+const registered = new WeakSet<object>();
+
+/** Registers the session push handler unless it already is. */
+export function registerSessionPush(): void {
+  const push = platform.push;
+  if (registered.has(push)) return;
+  registered.add(push);
+  push.onClick(onSessionClick);
+  push.onReceive(onSessionReceive);
+}
