@@ -23,7 +23,7 @@ try {
     }
     const start = Date.now();
     await page.goto(h.url + '/');
-    await page.waitForSelector('section.page[data-route="pages/login/login"]', { state: 'visible' });
+    await page.waitForSelector('section.yt-page[data-route="pages/login/login"]', { state: 'visible' });
     times.push(Date.now() - start);
     if (i === 0) {
       await page.waitForLoadState('networkidle');

@@ -1,36 +1,43 @@
-// The face registration page in the browser and the stand-in's face service driven by
-// real browser multipart posts. (The whole registration, from sign-in to the workbench,
-// needs the sign-in to put a session into the app.)
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The face registration page in the browser, the whole registration from the sign-in
+// to the workbench, and the stand-in's face service driven by real browser multipart posts.
+import { describe, expect, it } from 'vitest';
 import { createSign } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, visiblePage } from './harness';
 import { signedText } from '../../server/crypto';
-import { userKeys } from '../../server/actions/face';
+import { avatarOf, readFace, userKeys } from '../../server/actions/face';
 import { demoFacePhoto } from '../../server/dev/face';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
 const ZHANG = '440301198503150010';
-const top = (page: Page) => page.locator('section.page:visible');
+const PASSWORD = '123456';
+const top = visiblePage;
 const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__yt.nav.navigateTo(u), url);
 
+async function dev(path: string, method: 'GET' | 'POST' = 'POST') {
+  const res = await fetch(`${harness().url}/dev/${path}`, {
+    method,
+    ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}),
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+function userId(usercode: string): number {
+  return (harness().server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
+}
+
 function sign(usercode: string, firm?: string): string {
-  const id = (h.server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
+  const id = userId(usercode);
   const s = createSign('sha256');
   s.update(signedText(usercode, firm));
-  return s.sign({ key: Buffer.from(userKeys(h.server.db, id).PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
+  return s.sign({ key: Buffer.from(userKeys(harness().server.db, id).PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
 }
 
 describe('face registration page', () => {
   it('takes a photo in the box; the delete mark and the photo do not open the camera; the consent asks for a photo', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     await go(page, '/user_inner/user_avatar');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('user_inner/user_avatar');
@@ -78,7 +85,7 @@ describe('face registration page', () => {
 
 describe('face service from the browser', () => {
   it('registers, checks and serves a face sent as browser multipart', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     const photo = demoFacePhoto().toString('base64');
     const post = (endpoint: string, fileField: string, fields: Record<string, string>, bytes = photo) =>
       page.evaluate(
@@ -110,6 +117,54 @@ describe('face service from the browser', () => {
       return [img.naturalWidth, img.naturalHeight];
     }, ZHANG);
     expect(shown).toEqual([96, 96]);
+    await context.close();
+  });
+});
+
+describe('registering a face after the sign-in', () => {
+  it('the demo driver without a face signs in, takes a photo, saves and lands on the workbench', async () => {
+    // the seed state whatever ran before: no face, no avatar
+    expect(await dev(`face/${ZHANG}/clear`)).toMatchObject({ ok: true, registered: false });
+    const { page, context } = await harness().open({ os: 'ios' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    const login = top(page);
+    await login.locator('input[name="usercode"]').fill(ZHANG);
+    await login.locator('input[name="password"]').fill(PASSWORD);
+    if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('user_inner/user_avatar');
+
+    const view = top(page);
+    const chooser = page.waitForEvent('filechooser');
+    await view.locator('[data-test="photo-box"]').click();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: demoFacePhoto() });
+    await expect.poll(() => view.locator('img.photo').isVisible()).toBe(true);
+
+    await view.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => view.getByText('温馨提示').isVisible()).toBe(true);
+    await view.getByRole('button', { name: '确认' }).click();
+
+    await expect
+      .poll(() => page.locator('section.yt-page[data-route="pages/workbench/workbench"]').isVisible(), { timeout: 15000 })
+      .toBe(true);
+    expect(await page.locator('section.yt-page[data-route="user_inner/user_avatar"]').count()).toBe(0);
+
+    // the photo chosen is the face registered, and it is the avatar now
+    const face = await dev(`face/${ZHANG}`, 'GET');
+    expect(face).toMatchObject({ ok: true, registered: true });
+    expect(face.imageId).not.toBe('');
+    expect(avatarOf(harness().server.db, userId(ZHANG))).toBe(face.imageId);
+    expect(readFace(harness().server.db, userId(ZHANG))?.data.equals(demoFacePhoto())).toBe(true);
+
+    // the seed holds unread mail for him: the summary follows the landing
+    const summary = page.getByRole('dialog');
+    await expect.poll(() => summary.getByText('消息中心提醒').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await summary.locator('.content').textContent()).toBe('您有1条运营通知，2条企业通知，请前往查看 。');
+    await summary.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => summary.count()).toBe(0);
+    expect(await top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
+
+    await dev(`face/${ZHANG}/clear`);
     await context.close();
   });
 });

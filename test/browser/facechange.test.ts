@@ -1,31 +1,25 @@
 // The face-change page in the browser: a signed-in user with a registered face replaces
 // it with a camera photo, once the face check before a change has passed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSign } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, visiblePage } from './harness';
 import { signedText } from '../../server/crypto';
 import { userKeys } from '../../server/actions/face';
 import { demoFacePhoto } from '../../server/dev/face';
 import { picture } from '../../server/pictures';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
 const ZHANG = '440301198503150010';
-const top = (page: Page) => page.locator('section.page:visible');
+const top = visiblePage;
 const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__yt.nav.navigateTo(u), url);
 
 function sign(usercode: string): string {
-  const id = (h.server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
+  const id = (harness().server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
   const s = createSign('sha256');
   s.update(signedText(usercode));
-  return s.sign({ key: Buffer.from(userKeys(h.server.db, id).PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
+  return s.sign({ key: Buffer.from(userKeys(harness().server.db, id).PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
 }
 
 /** The face check before a change, as the user header posts it. */
@@ -50,8 +44,8 @@ const registeredBytes = (page: Page) =>
 
 describe('face-change page', () => {
   it('refuses a change before the face check, replaces the face after it, and goes back', async () => {
-    await h.server.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register` });
-    const { page, context } = await h.open({ os: 'ios' });
+    await harness().server.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register` });
+    const { page, context } = await harness().open({ os: 'ios' });
     const login = top(page);
     await expect.poll(() => login.getAttribute('data-route')).toBe('pages/login/login');
     await login.locator('input[name="usercode"]').fill(ZHANG);

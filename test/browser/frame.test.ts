@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { acceptPrivacy, startHarness, type Harness } from './harness';
+import { acceptPrivacy, useHarness, visiblePage } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
-const top = (page: Page) => page.locator('section.page:visible');
+const top = visiblePage;
 const go = (page: Page, how: 'reLaunch' | 'navigateTo', url: string) =>
   page.evaluate(([h, u]) => (window as any).__yt.nav[h](u), [how, url] as const);
 
 describe('app frame', () => {
   it('asks for privacy consent on the first Android start only', async () => {
-    const { page, context } = await h.open({ os: 'android' });
+    const { page, context } = await harness().open({ os: 'android' });
     await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
-    expect(await page.locator('section.page').count()).toBe(0);
+    expect(await page.locator('section.yt-page').count()).toBe(0);
     await acceptPrivacy(page);
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     await page.reload();
@@ -28,7 +22,7 @@ describe('app frame', () => {
   });
 
   it('shows no prompt on iOS; tabs switch and back follows the stack', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     await go(page, 'reLaunch', '/pages/workbench/workbench');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');

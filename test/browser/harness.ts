@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
 
@@ -79,3 +80,21 @@ export async function startHarness(): Promise<Harness> {
 export async function acceptPrivacy(page: Page) {
   await page.getByRole('button', { name: '同意并接受' }).click();
 }
+
+/** One harness for a test file: started before its tests, closed after them. */
+export function useHarness(): () => Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  return () => {
+    if (!h) throw new Error('harness not started');
+    return h;
+  };
+}
+
+/** The visible page of the app's stack. */
+export const visiblePage = (page: Page) => page.locator('section.yt-page:visible');

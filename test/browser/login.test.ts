@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, visiblePage } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
-const top = (page: Page) => page.locator('section.page:visible');
+const top = visiblePage;
 
 /** The resource calls answered while the page loads, by their service name. */
 function watchResources(page: Page) {
@@ -28,7 +22,7 @@ function watchResources(page: Page) {
 
 describe('the sign-in page', () => {
   it('shows what the phone remembers, with the three start-up calls answered', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     // the first visit's calls are over before the second one is watched
     await page.waitForLoadState('networkidle');
@@ -66,7 +60,7 @@ describe('the sign-in page', () => {
   });
 
   it('leads through the authorization code to the registration page', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     const login = top(page);
     await expect.poll(() => login.getByText('注册账号').isVisible()).toBe(true);
     await login.getByText('注册账号').click();

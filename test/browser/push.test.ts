@@ -1,29 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, UA, type Harness } from './harness';
+import { useHarness, UA, visiblePage } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
-const top = (page: Page) => page.locator('section.page:visible');
+const top = visiblePage;
 const CID = 'browser-push-test-1';
 
 describe('push', () => {
   it('a waybill push sent through the stand-in shows a banner; a tap opens the waybill detail', async () => {
-    const context = await h.browser.newContext({
+    const context = await harness().browser.newContext({
       userAgent: UA.ios, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
     });
     // this phone's push client id (kept in storage by the push service)
     await context.addInitScript((cid) => localStorage.setItem('__push_cid', cid), CID);
-    const { page } = await h.open({ os: 'ios', context });
+    const { page } = await harness().open({ os: 'ios', context });
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
 
-    const res = await fetch(`${h.url}/dev/push/${CID}`, {
+    const res = await fetch(`${harness().url}/dev/push/${CID}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ title: '运单通知', content: '您有新的运单', payload: { type: 1, id: '77', title: '新运单待接单', content: '运单77已派发' } }),

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, visiblePage } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
 const ZHANG = '440301198503150010';
 const PASSWORD = '123456';
-const top = (page: Page) => page.locator('section.page:visible');
+const top = visiblePage;
 
 async function dev(path: string, body: object = {}) {
-  const res = await fetch(`${h.url}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${harness().url}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
   return res.json();
 }
@@ -31,7 +25,7 @@ async function signIn(page: Page, usercode: string, password: string) {
 
 describe('signing in', () => {
   it('a wrong password shows the server\'s text and stays on the sign-in page', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await signIn(page, ZHANG, 'wrong-password');
     await expect.poll(() => page.getByText('账号或密码错误').isVisible()).toBe(true);
     expect(await top(page).getAttribute('data-route')).toBe('pages/login/login');
@@ -42,7 +36,7 @@ describe('signing in', () => {
   it('the demo driver lands on the workbench, and the next opening signs in by itself', async () => {
     // a registered face, so that the sign-in lands instead of asking for one
     expect(await dev(`face/${ZHANG}/register`)).toMatchObject({ ok: true, registered: true });
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await signIn(page, ZHANG, PASSWORD);
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/workbench/workbench');
 
@@ -52,18 +46,18 @@ describe('signing in', () => {
     expect(JSON.stringify(stored)).not.toContain(PASSWORD);
 
     // the online log and, 5 s after the reply, the phone's push client id reached the server
-    const zhangId = (h.server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(ZHANG) as { id: number }).id;
-    await expect.poll(() => h.server.db.prepare('SELECT COUNT(*) AS n FROM online_log WHERE user_id = ?').get(zhangId)).toEqual({ n: 1 });
+    const zhangId = (harness().server.db.prepare('SELECT id FROM users WHERE usercode = ?').get(ZHANG) as { id: number }).id;
+    await expect.poll(() => harness().server.db.prepare('SELECT COUNT(*) AS n FROM online_log WHERE user_id = ?').get(zhangId)).toEqual({ n: 1 });
     const cid = await page.evaluate(() => localStorage.getItem('__push_cid'));
     await expect
-      .poll(() => h.server.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(zhangId), { timeout: 15000 })
+      .poll(() => harness().server.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(zhangId), { timeout: 15000 })
       .toEqual([{ cid }]);
 
     // the demo's sign-in notice record holds the automatic sign-in back: without it, the app signs in on opening
     await dev('resource/notice', { records: [] });
-    await page.goto(h.url + '/');
+    await page.goto(harness().url + '/');
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/workbench/workbench');
-    await expect.poll(() => h.server.db.prepare('SELECT COUNT(*) AS n FROM online_log WHERE user_id = ?').get(zhangId)).toEqual({ n: 2 });
+    await expect.poll(() => harness().server.db.prepare('SELECT COUNT(*) AS n FROM online_log WHERE user_id = ?').get(zhangId)).toEqual({ n: 2 });
     await dev('resource/reset');
     await context.close();
   });

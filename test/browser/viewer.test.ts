@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildRoute } from '../../src/platform/route';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const harness = useHarness();
 
 /** A one-page PDF (A4) with a black square in the middle and a line of text. */
 function makePdf(): Buffer {
@@ -39,7 +33,7 @@ function makePdf(): Buffer {
 async function uploadPdf(name: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(makePdf())], { type: 'application/pdf' }), name);
-  const res = await fetch(`${h.url}/yt/uploader?method=upload`, { method: 'POST', body: form });
+  const res = await fetch(`${harness().url}/yt/uploader?method=upload`, { method: 'POST', body: form });
   const reply = (await res.json()) as { status: boolean; binobjid: string; filename: string };
   expect(reply.status).toBe(true);
   return `uploader?method=download&show=view&BINOBJID=${reply.binobjid}&sourcefile=${reply.filename}`;
@@ -64,9 +58,9 @@ describe('attachment viewer', () => {
   });
 
   it('shows a stored PDF with a Chinese name: the whole address is fetched and a page is drawn', async () => {
-    const address = `${h.url}/yt/${await uploadPdf('安全须知第1版.pdf')}`;
+    const address = `${harness().url}/yt/${await uploadPdf('安全须知第1版.pdf')}`;
     expect(address).toMatch(/\?.*&.*安全须知/);
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     const fetched: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('method=download')) fetched.push(decodeURIComponent(r.url()));
@@ -74,7 +68,7 @@ describe('attachment viewer', () => {
     await page.waitForFunction(() => (window as any).__yt);
     await page.evaluate((u) => (window as any).__yt.nav.reLaunch(u), buildRoute('/webView/webView', { url: address }));
 
-    const top = page.locator('section.page:visible');
+    const top = page.locator('section.yt-page:visible');
     await expect.poll(() => top.getAttribute('data-route')).toBe('webView/webView');
     expect(await top.locator('.bar h1').textContent()).toBe('附件详情');
     const canvas = top.locator('canvas.pdf-canvas');
@@ -94,9 +88,9 @@ describe('attachment viewer', () => {
   });
 
   it('a document that cannot be fetched shows the viewer\'s own error', async () => {
-    const { page, context } = await h.open({ os: 'ios' });
+    const { page, context } = await harness().open({ os: 'ios' });
     await page.waitForFunction(() => (window as any).__yt);
-    const missing = `${h.url}/yt/uploader?method=download&show=view&BINOBJID=none&sourcefile=无.pdf`;
+    const missing = `${harness().url}/yt/uploader?method=download&show=view&BINOBJID=none&sourcefile=无.pdf`;
     await page.evaluate((u) => (window as any).__yt.nav.reLaunch(u), buildRoute('/webView/webView', { url: missing }));
     await expect.poll(() => page.getByText('文档加载失败').isVisible(), { timeout: 20000 }).toBe(true);
     await context.close();
