@@ -5,7 +5,7 @@ import { createSession } from '../sessions';
 import { picture } from '../pictures';
 import { demoFacePhoto } from '../dev/face';
 import { publicKeyOf, userKeys } from '../actions/face';
-import { call, rows, testServer } from './helpers';
+import { call, rows, testServer, multipart, type FormPart } from './helpers';
 
 const ZHANG = '440301198503150010';
 const LI = '440305199007220024';
@@ -26,23 +26,6 @@ function sign(usercode: string, firm?: string, k = keys): string {
   return s.sign({ key: Buffer.from(k.PRIVATEKEY, 'base64'), format: 'der', type: 'pkcs8' }).toString('base64');
 }
 
-interface Part {
-  field: string;
-  filename?: string;
-  data: Buffer | string;
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----yt-face-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const file = p.filename !== undefined;
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"${file ? `; filename="${p.filename}"` : ''}\r\n${file ? 'Content-Type: image/jpeg\r\n' : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 type Server = ReturnType<typeof testServer>;
 
@@ -56,7 +39,7 @@ function setup() {
 }
 
 async function post(s: Server, endpoint: string, fields: Record<string, string>, file?: { field: string; data: Buffer }) {
-  const parts: Part[] = Object.entries(fields).map(([field, data]) => ({ field, data }));
+  const parts: FormPart[] = Object.entries(fields).map(([field, data]) => ({ field, data }));
   if (file) parts.push({ field: file.field, filename: 'face.jpg', data: file.data });
   const res = await s.app.inject({ method: 'POST', url: `/yt/face/${endpoint}`, ...multipart(parts) });
   expect(res.statusCode).toBe(200);

@@ -1,33 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../files';
 import { picture } from '../pictures';
-import { testServer } from './helpers';
+import { testServer, multipart, type FormPart } from './helpers';
 
 const PNG = picture('icon_02.png')!;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const ZIP = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60, 1)]);
 
-interface Part {
-  field: string;
-  filename?: string;
-  type?: string;
-  data: Buffer | string;
-}
 
-function multipart(parts: Part[]) {
-  const boundary = '----yt-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp = `form-data; name="${p.field}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.filename !== undefined ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-async function upload(s: ReturnType<typeof testServer>, parts: Part[], root = '/yt') {
-  const res = await s.app.inject({ method: 'POST', url: `${root}/uploader?method=upload`, ...multipart(parts) });
+async function upload(s: ReturnType<typeof testServer>, parts: FormPart[], root = '/yt') {
+  const res = await s.app.inject({ method: 'POST', url: `${root}/uploader?method=upload`, ...multipart(parts, 'application/octet-stream') });
   expect(res.statusCode).toBe(200);
   return JSON.parse(res.body) as { status: boolean; binobjid?: string; filename?: string; msg?: string };
 }
@@ -64,7 +46,7 @@ describe('file service', () => {
     ['an empty file', [{ field: 'file', filename: 'x.png', data: '' }]],
     ['a file in another field', [{ field: 'image', filename: 'x.png', data: PNG }]],
     ['no file at all', [{ field: 'file', data: 'text' }]],
-  ] as [string, Part[]][])('refuses %s and stores nothing', async (_name, parts) => {
+  ] as [string, FormPart[]][])('refuses %s and stores nothing', async (_name, parts) => {
     const s = testServer({ seed: false });
     const r = await upload(s, parts);
     expect(r.status).toBe(false);

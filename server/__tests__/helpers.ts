@@ -45,3 +45,24 @@ export function signedIn(opts: Partial<ServerOptions> = {}) {
   const userId = insertUser(s.db, { usercode: '440301198503150010', password: 'secret' });
   return { s, userId, key: createSession(s.db, userId, s.time()) };
 }
+
+/** One field of a multipart body; a file when it has a name. */
+export interface FormPart {
+  field: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart body for `app.inject` (files default to the given type or image/jpeg). */
+export function multipart(parts: FormPart[], fileType = 'image/jpeg') {
+  const boundary = '----yt-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const file = p.filename !== undefined;
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"${file ? `; filename="${p.filename}"` : ''}\r\n${file ? `Content-Type: ${p.type ?? fileType}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
