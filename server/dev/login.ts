@@ -4,27 +4,15 @@
 // uploaded (SJDSBCID); answers the client ids reached.
 import { registerDev } from '../devEndpoints';
 import { clientIdsOf } from '../actions/login';
-import { sendPush, type PushPayloadMessage } from '../routes/push';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
+import { sendPush } from '../routes/push';
+import { messageFromBody } from './push';
 
 registerDev('POST', 'push/user/:usercode', ({ db, params, body }) => {
   const user = db.prepare('SELECT id FROM users WHERE usercode = ?').get(params.usercode ?? '') as { id: number } | undefined;
   if (!user) return { ok: false, error: 'unknown usercode' };
   const cids = clientIdsOf(db, user.id);
   if (!cids.length) return { ok: false, error: 'no push client id uploaded for this user' };
-  let payload: unknown = body.payload;
-  if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload);
-    } catch {
-      // kept as text
-    }
-  }
-  const m: PushPayloadMessage = { title: text(body.title), content: text(body.content), payload: payload ?? {} };
-  if (body.aps !== undefined && body.aps !== null) m.aps = body.aps;
+  const m = messageFromBody(body);
   const delivered = cids.map((cid) => ({ cid, delivered: sendPush(db, cid, m) }));
   return { ok: true, clients: delivered };
 });

@@ -7,9 +7,8 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-registerDev('POST', 'push/:cid', ({ db, params, body }) => {
-  const cid = params.cid;
-  if (!isClientId(cid)) return { ok: false, error: 'bad client id' };
+/** The message a dev request asks to send: {title, content, payload (record or JSON text), aps?}. */
+export function messageFromBody(body: Record<string, unknown>): PushPayloadMessage {
   let payload: unknown = body.payload;
   // a payload may come as JSON text (form posts)
   if (typeof payload === 'string') {
@@ -21,6 +20,13 @@ registerDev('POST', 'push/:cid', ({ db, params, body }) => {
   }
   const m: PushPayloadMessage = { title: text(body.title), content: text(body.content), payload: payload ?? {} };
   if (body.aps !== undefined && body.aps !== null) m.aps = body.aps;
+  return m;
+}
+
+registerDev('POST', 'push/:cid', ({ db, params, body }) => {
+  const cid = params.cid;
+  if (!isClientId(cid)) return { ok: false, error: 'bad client id' };
+  const m = messageFromBody(body);
   const delivered = sendPush(db, cid, m);
   return { ok: true, delivered, queued: delivered === 0 };
 });

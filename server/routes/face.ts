@@ -108,6 +108,18 @@ function send(reply: FastifyReply, body: FaceReply) {
 // ---- routes
 
 registerRoutes((app, { db, now }) => {
+  /** A registration or face change: multipart, the face type, signed with the firm code, a photo. */
+  async function signedFacePost(req: FastifyRequest): Promise<{ firm: string; user: FaceUser; photo: { data: Buffer; mime: string } } | { refusal: string }> {
+    const posted = await readPosted(req, 'images0');
+    if (!posted) return { refusal: '请以 multipart 表单上传照片' };
+    const { fields } = posted;
+    if (fields.rlzclx !== FACE_TYPE) return { refusal: '不支持的人脸类型' };
+    const user = findUser(db, fields.usercode);
+    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) return { refusal: BAD_SIGN };
+    if (!posted.photo) return { refusal: posted.problem ?? '缺少人脸照片' };
+    return { firm: fields.rlbq, user, photo: posted.photo };
+  }
+
   // registration check: data is the face image id, "" when none
   app.get(`${FACE_ROOT}register`, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -121,40 +133,28 @@ registerRoutes((app, { db, now }) => {
 
   // registration: refused once the face is recorded as the avatar (a face change is the way then)
   app.post(`${FACE_ROOT}register`, async (req, reply) => {
-    const posted = await readPosted(req, 'images0');
-    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
-    const { fields } = posted;
-    if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
-    const user = findUser(db, fields.usercode);
-    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) {
-      return send(reply, refuse(BAD_SIGN));
-    }
-    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const p = await signedFacePost(req);
+    if ('refusal' in p) return send(reply, refuse(p.refusal));
+    const { firm, user, photo } = p;
     const face = readFace(db, user.id);
     if (face && avatarOf(db, user.id) === face.imageId) return send(reply, refuse('已注册人脸，如需修改请使用人脸更换'));
-    const imageId = registerFace(db, user.id, fields.rlbq, posted.photo.mime, posted.photo.data, now());
+    const imageId = registerFace(db, user.id, firm, photo.mime, photo.data, now());
     return send(reply, ok(imageId, '注册成功'));
   });
 
   // face change: only after the user passed the check before a change
   app.post(`${FACE_ROOT}update`, async (req, reply) => {
-    const posted = await readPosted(req, 'images0');
-    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
-    const { fields } = posted;
-    if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
-    const user = findUser(db, fields.usercode);
-    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) {
-      return send(reply, refuse(BAD_SIGN));
-    }
-    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const p = await signedFacePost(req);
+    if ('refusal' in p) return send(reply, refuse(p.refusal));
+    const { firm, user, photo } = p;
     const face = readFace(db, user.id);
     if (!face) return send(reply, refuse('尚未注册人脸，请先完成人脸采集'));
     if (!checkedSince(db, user.id, 'mix-header', now() - CHANGE_CHECK_WINDOW_MS)) {
       return send(reply, refuse('请先完成本人人脸核验再更换人脸'));
     }
     // the same gate the app asks before offering the change (a training task may lock it)
-    if (!faceChangeAllowed(db, user.id, fields.rlbq)) return send(reply, refuse('当前不允许更换人脸'));
-    replaceFace(db, user.id, posted.photo.mime, posted.photo.data, now());
+    if (!faceChangeAllowed(db, user.id, firm)) return send(reply, refuse('当前不允许更换人脸'));
+    replaceFace(db, user.id, photo.mime, photo.data, now());
     return send(reply, ok(face.imageId, '更新成功'));
   });
 
