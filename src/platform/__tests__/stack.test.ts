@@ -1,6 +1,8 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { createTestApp, type TestPlatform } from '../double';
 import { nav, stack } from '../index';
+import { PageStack } from '../stack';
+import { definePage } from '../page';
 import { PAGES } from '../../pageTable';
 import { parseRoute, resolvePath } from '../route';
 import { NOT_READY } from '../../components/placeholder/placeholder';
@@ -135,5 +137,60 @@ describe('page records', () => {
     effect(() => (seen = page.vm.notice === undefined ? -2 : page.vm.notice.length));
     page.vm.notice = 'abc';
     expect(seen).toBe(3);
+  });
+});
+
+describe('lifecycle hooks other pages rely on', () => {
+  // a stack whose every route is one counting page
+  function countingStack(hold = false) {
+    const log: string[] = [];
+    const def = definePage({
+      data: () => ({ edits: 0 }),
+      onLoad(query: Record<string, string>) {
+        log.push('load ' + (query.n ?? ''));
+      },
+      onUnload() {
+        log.push('unload ' + this.$page.route);
+      },
+      onBackPress() {
+        return hold;
+      },
+    });
+    const left: number[] = [];
+    const s = new PageStack(async () => def, { leaveApp: () => left.push(1), timers: t.timers });
+    return { s, log, left };
+  }
+
+  it('unload runs however a page is left; replace gives fresh state', async () => {
+    const { s, log } = countingStack();
+    await s.reLaunch('/pages/workbench/workbench');
+    await s.navigateTo('/order/order-list?n=1');
+    s.top!.vm.edits = 5;
+    await s.redirectTo('/order/order-list?n=2');
+    expect(s.top!.vm.edits).toBe(0);
+    await s.navigateTo('/order/order-detail');
+    await s.navigateBack();
+    await s.switchTab('/pages/user/user');
+    await s.navigateTo('/webView/webView');
+    await s.reLaunch('/pages/login/login');
+    expect(log.filter((l) => l.startsWith('unload'))).toEqual([
+      'unload order/order-list', // replaced
+      'unload order/order-detail', // back
+      'unload order/order-list', // tab switch
+      'unload webView/webView', // relaunch
+      'unload pages/workbench/workbench', // relaunch closes the kept tabs too
+      'unload pages/user/user',
+    ]);
+  });
+
+  it('a held back action stays; going back from code is never held', async () => {
+    const { s, left } = countingStack(true);
+    await s.reLaunch('/pages/workbench/workbench');
+    await s.navigateTo('/study/exercise/exercise');
+    await s.backAction();
+    expect(s.pages.map((p) => p.route)).toEqual(['pages/workbench/workbench', 'study/exercise/exercise']);
+    await s.navigateBack();
+    expect(s.pages.map((p) => p.route)).toEqual(['pages/workbench/workbench']);
+    expect(left).toEqual([]);
   });
 });
