@@ -80,9 +80,9 @@ describe('loading', () => {
     const src = fileURLToPath(new URL('../../', import.meta.url));
     const target = join(src, 'common/crypto.ts');
     const seen = new Set<string>();
-    const resolve = (from: string, spec: string): string | null => {
-      if (!spec.startsWith('.')) return null;
-      const base = join(dirname(from), spec);
+    const resolve = (from: string, specifier: string): string | null => {
+      if (!specifier.startsWith('.')) return null;
+      const base = join(dirname(from), specifier);
       for (const p of [base, base + '.ts', join(base, 'index.ts')]) if (existsSync(p) && statSync(p).isFile()) return p;
       return null;
     };
