@@ -3,10 +3,12 @@
 // indicator and deals alone with HTTP errors, network failures and an expired session.
 import { nav, platform, ui } from '../platform/index';
 import type { TransportError } from '../platform/contracts';
+import { NETWORK_TIMEOUT_MS } from '../platform/contracts';
 import constant from './constant';
 import { legacyEscape } from './escape';
 import { isOk, parseEnvelope, retCodeIs, retDesc, rows, type Envelope } from './replies';
 import settings from './settings';
+import { HTTP_MESSAGE, NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './messages';
 
 export type Fields = Record<string, unknown>;
 
@@ -40,14 +42,9 @@ export interface DictItem {
 const LOGIN_PAGE = '/pages/login/login';
 const ENTERPRISE_LOGIN = 'SYSBL.PJDT.AQSC.QYXX.APPENTLOGIN';
 const DICT_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.SJZDCX';
-const TIMEOUT = 60000;
 const DeviceType = 'mobile';
 
-const NETWORK_MESSAGE = '网络请求出现错误 请检查网络后重试';
 const EXPIRED_MESSAGE = '登录已过期，请重新登录';
-const HTTP_MESSAGE = '服务器返回错误码：';
-// a 200 reply that is not an envelope reaches the caller as a failure with this text
-const UNREADABLE_MESSAGE = '服务器返回的数据无法识别，请稍后重试';
 
 type Outcome =
   | { kind: 'reply'; envelope: Envelope }
@@ -120,7 +117,7 @@ async function send(o: CallOptions): Promise<Outcome> {
       method,
       data: method === 'GET' ? undefined : form,
       header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      timeout: TIMEOUT,
+      timeout: NETWORK_TIMEOUT_MS,
     });
     release();
     if (res.statusCode !== 200) {
@@ -209,7 +206,7 @@ function uploadFile(o: UploadOptions): void {
       filePath: o.filePath,
       name: 'file',
       header: { 'XX-Token': platform.storage.getStorageSync('token') || '', 'XX-Device-Type': DeviceType },
-      timeout: TIMEOUT,
+      timeout: NETWORK_TIMEOUT_MS,
     })
     .then(
       (res) => {

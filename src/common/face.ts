@@ -4,7 +4,7 @@
 // check; and the face check procedure (camera photo, sign, check, photo checks) that
 // the face change and the training pages run with their own keys, switches and texts.
 import { platform, ui } from '../platform/index';
-import type { HttpResponse } from '../platform/contracts';
+import { NETWORK_TIMEOUT_MS, type HttpResponse } from '../platform/contracts';
 import api from './api';
 import constant from './constant';
 import { isOk, retDesc, rows, type Envelope } from './replies';
@@ -28,7 +28,6 @@ export const FACE_SWITCH_KEYS = {
   preJobSeatBelt: 'GQ_AQPX_SFJCAQD',
 } as const;
 
-const TIMEOUT = 60000;
 
 /** A switch as stored: on for the text "1" (or the number 1); a missing key is off. */
 export function switchOn(key: string): boolean {
@@ -111,7 +110,7 @@ async function postPhoto(endpoint: string, filePath: string, fileField: string, 
       filePath,
       name: fileField,
       formData: fields,
-      timeout: TIMEOUT,
+      timeout: NETWORK_TIMEOUT_MS,
     });
     out = readReply(res);
   } catch {
@@ -137,7 +136,7 @@ export async function checkRegistered(usercode: string): Promise<boolean | null>
   const url = api.FACE_HOST + 'face/register?' + query([['rlzclx', FACE_TYPE], ['usercode', usercode], ['sign', sign]]);
   let res: HttpResponse;
   try {
-    res = await platform.http.request({ url, method: 'GET', timeout: TIMEOUT });
+    res = await platform.http.request({ url, method: 'GET', timeout: NETWORK_TIMEOUT_MS });
   } catch {
     note('face/register', 'transport');
     return null;

@@ -2,7 +2,7 @@
 // "!!!" photo list, the comma-joined form of several lists, the file-service upload
 // and the pick-and-upload pipeline of a page's photo field.
 import { platform, ui } from '../platform/index';
-import type { PhotoSource, ToastOptions } from '../platform/contracts';
+import { NETWORK_TIMEOUT_MS, type PhotoSource, type ToastOptions } from '../platform/contracts';
 import api from './api';
 import { checkUploadPermisson, type PermissionPrompt } from './permission';
 import settings from './settings';
@@ -10,7 +10,6 @@ import settings from './settings';
 export const UPLOAD_FAILED = '图片上传失败';
 export const PHOTO_SEPARATOR = '!!!';
 const UPLOAD_PATH = 'uploader?method=upload';
-const TIMEOUT = 60000;
 
 export interface UploadReply {
   status?: boolean | string;
@@ -76,7 +75,7 @@ export function joinPhotoLists(lists: readonly (string | null | undefined)[]): s
 export async function uploadPhoto(path: string): Promise<StoredPhoto | null> {
   if (!path) return null;
   try {
-    const res = await platform.transfer.uploadFile({ url: settings.FILE_HOST + UPLOAD_PATH, filePath: path, name: 'file', timeout: TIMEOUT });
+    const res = await platform.transfer.uploadFile({ url: settings.FILE_HOST + UPLOAD_PATH, filePath: path, name: 'file', timeout: NETWORK_TIMEOUT_MS });
     if (res.statusCode !== 200) return null;
     const reply = (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as UploadReply;
     if (!isStored(reply)) return null;

@@ -3,9 +3,11 @@
 // indicator and no expiry handling; each application id carries its own key.
 import { platform } from '../platform/index';
 import type { TransportError } from '../platform/contracts';
+import { NETWORK_TIMEOUT_MS } from '../platform/contracts';
 import type { Envelope } from './replies';
 import { parseEnvelope, retDesc } from './replies';
 import settings from './settings';
+import { HTTP_MESSAGE, NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './messages';
 
 export type ResourceAppId = 'test' | 'outlet';
 
@@ -31,11 +33,7 @@ export type ResourceResult =
   | { kind: 'unreadable' }
   | { kind: 'transport'; error: TransportError };
 
-const TIMEOUT = 60000;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const HTTP_MESSAGE = '服务器返回错误码：';
-const UNREADABLE_MESSAGE = '服务器返回的数据无法识别，请稍后重试';
-const NETWORK_MESSAGE = '网络请求出现错误 请检查网络后重试';
 const FAILED_MESSAGE = '请求失败，请稍后重试';
 
 function encode(values: Values): string {
@@ -71,7 +69,7 @@ export async function callResource(r: ResourceRequest): Promise<ResourceResult> 
       method: r.method,
       data: post ? (r.form ? encode(r.form) : '') : undefined,
       header: post ? { 'Content-Type': FORM_TYPE } : {},
-      timeout: TIMEOUT,
+      timeout: NETWORK_TIMEOUT_MS,
     });
     if (res.statusCode !== 200) {
       note(r, `HTTP ${res.statusCode}`);

@@ -1,13 +1,13 @@
 // App update: the workbench's required update, the user tab's update on demand, and the
 // install steps (download, verified installation, restart) that the sign-in gate uses too.
 import { platform, ui } from '../platform/index';
+import { NETWORK_TIMEOUT_MS } from '../platform/contracts';
 import api from './api';
 import { isOk, retDesc, rows, type Envelope, type Row } from './replies';
 import settings from './settings';
 
 export const UPDATE_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.APPUPDATE';
 
-const TIMEOUT = 60000;
 
 export interface UpdateOffer {
   version: string;
@@ -87,7 +87,7 @@ export async function downloadAndInstall(url: string, o: InstallOptions = {}): P
   const release = ui.holdLoading('下载中……');
   let file: string;
   try {
-    const res = await platform.transfer.downloadFile({ url: address, timeout: TIMEOUT });
+    const res = await platform.transfer.downloadFile({ url: address, timeout: NETWORK_TIMEOUT_MS });
     release();
     if (res.statusCode !== 200) {
       console.warn(`[update] download failed: HTTP ${res.statusCode}`);

@@ -1,6 +1,9 @@
 // Typed contracts of the phone services the app uses. Each has a browser
 // implementation (./browser) and a scripted one for tests (./double).
 
+/** The platform's time-out of every request, upload and download. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
 export interface ToastOptions {

@@ -5,6 +5,7 @@ import type {
   DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
 } from '../contracts';
+import { NETWORK_TIMEOUT_MS } from '../contracts';
 import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
@@ -25,7 +26,7 @@ function transportError(e: unknown): { errMsg: string } {
 
 async function request(r: HttpRequest): Promise<HttpResponse> {
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), r.timeout ?? 60000);
+  const timer = setTimeout(() => ctl.abort(), r.timeout ?? NETWORK_TIMEOUT_MS);
   try {
     const res = await fetch(r.url, {
       method: r.method ?? 'POST',
@@ -48,7 +49,7 @@ function xhr(method: string, url: string, o: { body?: FormData; header?: Record<
   return new Promise<XMLHttpRequest>((resolve, reject) => {
     const x = new XMLHttpRequest();
     x.open(method, url);
-    x.timeout = o.timeout ?? 60000;
+    x.timeout = o.timeout ?? NETWORK_TIMEOUT_MS;
     if (o.blob) x.responseType = 'blob';
     for (const [k, v] of Object.entries(o.header ?? {})) x.setRequestHeader(k, v);
     const progress = (e: ProgressEvent) => e.lengthComputable && o.onProgress?.(Math.round((e.loaded / e.total) * 100));
