@@ -61,4 +61,17 @@ describe('signing in', () => {
     await dev('resource/reset');
     await context.close();
   });
+
+  it.each([
+    ['440305198907120019', '刘洋', 'pages/workbench/workbench'],
+    ['440306199105060028', '赵敏', 'pages/message/message'],
+    ['440305199007220024', '李娜', 'user_inner/user_avatar'],
+    ['440307199306070047', '孙丽', 'user_inner/user_data'],
+    ['440308199408090035', '周杰', 'user_inner/user_base'],
+  ])('the demo user %s (%s) lands on %s', async (usercode, _name, route) => {
+    const { page, context } = await harness().open({ os: 'ios' });
+    await signIn(page, usercode, PASSWORD);
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe(route);
+    await context.close();
+  });
 });
