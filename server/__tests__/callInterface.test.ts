@@ -4,6 +4,7 @@ import { CALL_PATH, ok, registerAction } from '../callInterface';
 import { legacyUnescape } from '../legacy';
 import { SESSION_TTL_MS } from '../sessions';
 import { call, formBody, rows, signedIn, testServer } from './helpers';
+import { ESCAPE_EXAMPLES } from '../../src/common/__tests__/escapeExamples';
 
 const escapeAll = (fields: Record<string, string>) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, legacyEscape(v)]));
@@ -24,12 +25,7 @@ afterEach(() => {
 
 describe('legacy escape round trip', () => {
   it.each([
-    ['运单', '%u8FD0%u5355'],
-    ['粤B 12', '%u7CA4B%2012'],
-    ['a b&c=d', 'a%20b%26c%3Dd'],
-    ['（）', '%uFF08%uFF09'],
-    ['1+1/2*3_4-5.6', '1+1/2*3_4-5.6'],
-    ['3.0.1', '3.0.1'],
+    ...ESCAPE_EXAMPLES,
     ['𠀀车', '%uD840%uDC00%u8F66'],
     ['100% %u8FD0', '100%25%20%25u8FD0'],
   ])('%s arrives as sent', async (text, escaped) => {

@@ -3,6 +3,7 @@
 import { nav, platform } from '../platform/index';
 import type { PushMessage } from '../platform/contracts';
 import constant from '../common/constant';
+import { fieldText } from '../common/replies';
 
 /** Storage key of the last received push message (JSON). */
 export const PUSH_STORAGE_KEY = 'DATA';
@@ -24,9 +25,6 @@ export function payloadOf(m: PushMessage | null | undefined): Record<string, unk
   return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
 
 export function onPushReceive(m: PushMessage): void {
   platform.storage.setStorageSync(PUSH_STORAGE_KEY, JSON.stringify(m ?? {}));
@@ -35,8 +33,8 @@ export function onPushReceive(m: PushMessage): void {
   if (constant.platform !== 'ios' || m?.aps || m?.type !== 'receive') return;
   const payload = payloadOf(m) ?? {};
   platform.push.createLocalNotification({
-    title: text(payload.title),
-    content: text(payload.content),
+    title: fieldText(payload.title),
+    content: fieldText(payload.content),
     payload: JSON.stringify(payload),
   });
 }
@@ -53,9 +51,9 @@ export function onPushClick(_tapped: PushMessage): void {
   }
   const payload = payloadOf(message);
   if (!payload) return;
-  const id = text(payload.id);
+  const id = fieldText(payload.id);
   const go =
-    text(payload.type) === '1'
+    fieldText(payload.type) === '1'
       ? nav.navigateTo(id ? `${WAYBILL_DETAIL}?id=${encodeURIComponent(id)}` : WAYBILL_LIST)
       : nav.reLaunch(HOME);
   // a navigation that fails shows nothing

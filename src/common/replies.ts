@@ -53,3 +53,8 @@ export function retDesc(envelope: Envelope | null | undefined): string {
   const d = envelope?.output?.head?.retDesc;
   return d === undefined || d === null ? '' : String(d);
 }
+
+/** A server or push field as trimmed text; missing values are "". */
+export function fieldText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
+}

@@ -6,7 +6,7 @@ import { definePage, type PageContext, type PageVM } from '../../platform/page';
 import { nav, platform, ui } from '../../platform/index';
 import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
-import { isOk, rows } from '../../common/replies';
+import { isOk, rows, fieldText } from '../../common/replies';
 import resource, { failureText } from '../../common/resource';
 import settings from '../../common/settings';
 import { downloadAndInstall, offerOf, openStorePage } from '../../common/update';
@@ -73,9 +73,6 @@ function deviceTypeOf(p: string): 2 | 3 {
   return p === 'android' ? 2 : 3;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
 
 const page = definePage<LoginState, LoginMethods>({
   data: state,
@@ -114,7 +111,7 @@ const page = definePage<LoginState, LoginMethods>({
       if (!this.$page.alive || r.kind !== 'reply') return;
       const rec = rows(r.envelope)[0];
       if (!rec) return;
-      const version = text(rec.VERSION);
+      const version = fieldText(rec.VERSION);
       if (version) this.newversion = version;
       const offer = offerOf(rec);
       if (!offer) return;
@@ -147,17 +144,17 @@ const page = definePage<LoginState, LoginMethods>({
         if (this.usercode && this.password) this.startLogin();
         return;
       }
-      if (text(first.showNotice) === '1') {
-        void ui.showModal({ title: text(first.TSBT), content: text(first.TSNR), showCancel: true });
+      if (fieldText(first.showNotice) === '1') {
+        void ui.showModal({ title: fieldText(first.TSBT), content: fieldText(first.TSNR), showCancel: true });
       }
-      this.SFXSZC = text(first.SFXSZC) || '0';
+      this.SFXSZC = fieldText(first.SFXSZC) || '0';
     },
 
     /** The registration switch: silent on any failure. */
     async getRegistrationSwitch() {
       const r = await resource.registrationSwitch();
       if (!this.$page.alive || r.kind !== 'reply' || !isOk(r.envelope)) return;
-      const value = text(rows(r.envelope)[0]?.SQMKG);
+      const value = fieldText(rows(r.envelope)[0]?.SQMKG);
       const n = Number(value);
       if (!value || !Number.isFinite(n)) return;
       this.SQMKG = n;
@@ -178,7 +175,7 @@ const page = definePage<LoginState, LoginMethods>({
 
     /** "确认" of the code dialog: a valid code opens the registration page. */
     async checkCode() {
-      const code = text(this.code);
+      const code = fieldText(this.code);
       if (!code) {
         ui.showToast({ title: '授权码不能为空！详询' + settings.serviceLandline, icon: 'none', duration: 1200 });
         return;

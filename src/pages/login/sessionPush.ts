@@ -9,26 +9,23 @@ import type { PushMessage } from '../../platform/contracts';
 import api from '../../common/api';
 import constant from '../../common/constant';
 import { setBadgeOnPush, showUnreadMsg } from '../../common/counters';
-import { rows } from '../../common/replies';
+import { rows, fieldText } from '../../common/replies';
 import { payloadOf } from '../../app/push';
 
 export const EXTENSION_ACTION = 'SYSMINIBL.WBFW.WBFW.WBFW.GETXXTSEXT';
 const SEPARATOR = '###';
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
 
 /**
  * Whether an id is one of the entries of an id list ("###a###b"). Whole entries
  * only: a plain text search would take "12" for a repeat of "123" and drop it.
  */
 export function listHas(list: unknown, id: string): boolean {
-  return id !== '' && text(list).split(SEPARATOR).includes(id);
+  return id !== '' && fieldText(list).split(SEPARATOR).includes(id);
 }
 
 function appendTo(field: 'xxtsid' | 'payloadid', id: string) {
-  constant.userData[field] = text(constant.userData[field]) + SEPARATOR + id;
+  constant.userData[field] = fieldText(constant.userData[field]) + SEPARATOR + id;
 }
 
 /** True when a page of the current page stack has exactly this route (no leading "/"). */
@@ -40,26 +37,26 @@ export function isPageOpen(route: string): boolean {
 // launch handlers: every request here needs the session and would only raise the
 // expiry dialog on the sign-in page.
 function signedIn(): boolean {
-  return text(constant.LicenseKey) !== '';
+  return fieldText(constant.LicenseKey) !== '';
 }
 
 function askExtension(id: string) {
   api.post({
     data: { action: EXTENSION_ACTION, _format_: 'json', SESSIONID: constant.LicenseKey, DEVICEID: constant.deviceid, XXTSID: id },
     success: (reply) => {
-      if (text(rows(reply)[0]?.TS_SFTCTX) === '1') void showUnreadMsg('login');
+      if (fieldText(rows(reply)[0]?.TS_SFTCTX) === '1') void showUnreadMsg('login');
     },
   });
 }
 
 export function onSessionReceive(m: PushMessage): void {
   if (!signedIn()) return;
-  const id = text(payloadOf(m)?.id);
+  const id = fieldText(payloadOf(m)?.id);
   if (id) {
     if (listHas(constant.userData.xxtsid, id)) return;
     appendTo('xxtsid', id);
   }
-  platform.push.createLocalNotification({ title: text(m?.title), content: text(m?.content), payload: m?.payload });
+  platform.push.createLocalNotification({ title: fieldText(m?.title), content: fieldText(m?.content), payload: m?.payload });
   void setBadgeOnPush();
   // the extension is asked per message: without an id there is nothing to ask about
   if (id) askExtension(id);
@@ -74,14 +71,14 @@ export function onSessionClick(m: PushMessage): void {
   if (!signedIn()) return;
   const p = payloadOf(m);
   if (!p) return;
-  const URL = text(p.URL);
+  const URL = fieldText(p.URL);
   if (URL && isPageOpen(URL.replace(/^\//, ''))) return;
-  if (text(p.ISLOCAL) === '1') {
-    if (URL) open(`${URL}?id=${encodeURIComponent(text(p.XXTSID))}`);
+  if (fieldText(p.ISLOCAL) === '1') {
+    if (URL) open(`${URL}?id=${encodeURIComponent(fieldText(p.XXTSID))}`);
     return;
   }
-  const id = text(p.id);
-  const url = text(p.url);
+  const id = fieldText(p.id);
+  const url = fieldText(p.url);
   if (!id || !url || listHas(constant.userData.payloadid, id)) return;
   appendTo('payloadid', id);
   open(`${url}?id=${encodeURIComponent(id)}`);
