@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
 
 export default defineConfig(({ command, mode }) => {
@@ -10,7 +12,9 @@ export default defineConfig(({ command, mode }) => {
     if (bad.length) throw new Error(`production build refused: not HTTPS: ${bad.join(', ')}`);
   }
   return {
-    plugins: [vue()],
+    // Views name Vant components in their templates; the resolver imports each one
+    // with its style, so no view imports the whole library.
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     base: './',
     build: {
       outDir: 'dist',

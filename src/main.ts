@@ -1,5 +1,6 @@
 // Browser entry: installs the browser platform, mounts the shell and launches the app.
 import { createApp, defineAsyncComponent } from 'vue';
+import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
