@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../../server/app';
 
@@ -98,3 +98,34 @@ export function useHarness(): () => Harness {
 
 /** The visible page of the app's stack. */
 export const visiblePage = (page: Page) => page.locator('section.yt-page:visible');
+
+/** Opens a route on top of the stack through the app's navigation handle. */
+export const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__yt.nav.navigateTo(u), url);
+
+/** Calls a development endpoint of the stand-in with a JSON body; answers its JSON. */
+export async function devCall(h: Harness, path: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
+  const res = await fetch(`${h.url}/dev/${path}`, {
+    method,
+    ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+  });
+  if (res.status !== 200) throw new Error(`dev ${path}: HTTP ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Fills and sends the sign-in form (the agreement ticked) from the sign-in page. */
+export async function signIn(page: Page, usercode: string, password = '123456') {
+  const login = visiblePage(page);
+  await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/login/login');
+  await login.locator('input[name="usercode"]').fill(usercode);
+  await login.locator('input[name="password"]').fill(password);
+  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+/** A fresh phone signed in as the account, waiting for the landing route. */
+export async function signedIn(h: Harness, usercode: string, landing: string, o: { os?: 'android' | 'ios'; context?: BrowserContext } = {}) {
+  const opened = await h.open({ os: o.os ?? 'ios', context: o.context });
+  await signIn(opened.page, usercode);
+  await expect.poll(() => visiblePage(opened.page).getAttribute('data-route'), { timeout: 15000 }).toBe(landing);
+  return opened;
+}

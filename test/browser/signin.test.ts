@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, visiblePage } from './harness';
+import { devCall, signIn, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 
@@ -8,20 +8,7 @@ const ZHANG = '440301198503150010';
 const PASSWORD = '123456';
 const top = visiblePage;
 
-async function dev(path: string, body: object = {}) {
-  const res = await fetch(`${harness().url}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
-
-async function signIn(page: Page, usercode: string, password: string) {
-  const login = top(page);
-  await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
-  await login.locator('input[name="usercode"]').fill(usercode);
-  await login.locator('input[name="password"]').fill(password);
-  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录' }).click();
-}
+const dev = (path: string, body: object = {}) => devCall(harness(), path, body);
 
 describe('signing in', () => {
   it('a wrong password shows the server\'s text and stays on the sign-in page', async () => {
