@@ -7,3 +7,4 @@ import './update';
 import './resource';
 import './login';
 export {};
+import './messages';
