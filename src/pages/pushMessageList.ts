@@ -33,6 +33,8 @@ function state() {
     tabNames: { operations: '运营消息', notices: '通知公告' },
     yyxxkeywords: '',
     xxlx: '',
+    /** the select shows its placeholder until a type is chosen */
+    typeChosen: false,
     tzggkeywords: '',
     yyxxList: [] as Row[],
     tzggList: [] as Row[],
@@ -103,6 +105,7 @@ const page = definePage<PushMessageListState, Methods>({
     /** the type select: the choice searches at once */
     chooseType(value) {
       this.xxlx = value;
+      this.typeChosen = true;
       this.btnSearchYYXX();
     },
 
