@@ -6,5 +6,6 @@ import './faceChange';
 import './update';
 import './resource';
 import './login';
+import './waybills';
 export {};
 import './messages';
