@@ -7,3 +7,5 @@ import './faceChange';
 import './login';
 import './waybills';
 import './messageReading';
+import './workbench';
+import './signature';

@@ -7,5 +7,6 @@ import './update';
 import './resource';
 import './login';
 import './waybills';
-export {};
+import './workbench';
 import './messages';
+export {};

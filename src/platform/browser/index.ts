@@ -10,6 +10,7 @@ import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
+import { browserSignaturePad } from './signaturePad';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -209,5 +210,6 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       clearInterval: (id) => window.clearInterval(id as number),
       now: () => Date.now(),
     },
+    signaturePad: browserSignaturePad,
   };
 }
