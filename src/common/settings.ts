@@ -68,6 +68,8 @@ const origin = text('VITE_HOST') ? new URL(HOST).origin : pageOrigin();
 export const settings = {
   /** the API server with its context path */
   HOST,
+  /** the server's context path ("/yt"), the path part of HOST without its trailing "/" */
+  CONTEXT_PATH: new URL(HOST).pathname.replace(/\/+$/, ''),
   /** the call interface (no trailing "/") */
   API_ROOT: HOST + 'platform/pages/common/ajaxjson.jsp',
   /** the server's static pictures */
