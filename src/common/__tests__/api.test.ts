@@ -23,7 +23,7 @@ beforeEach(() => {
   constant.platform = 'ios';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   // the sign-in page is not under test here
-  reLaunch = vi.spyOn(nav, 'reLaunch').mockImplementation(async () => {});
+  reLaunch = vi.spyOn(nav, 'reLaunch').mockImplementation(async () => true);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -242,17 +242,29 @@ describe('outcomes', () => {
     expect(retDesc(got.reply)).toBe('服务器返回的数据无法识别，请稍后重试');
   });
 
-  it('complete runs even when success throws', async () => {
-    t.answer(ACTION, env('0'));
-    const seen: string[] = [];
+  it.each([
+    ['success', env('0', 'SESSION-KEY-IN-REPLY')],
+    ['fail', { transportError: 'SESSION-KEY-IN-REPLY' }],
+  ])('a %s handler that throws is reported without the reply, and complete still runs', async (which, reply) => {
+    t.answer(ACTION, reply);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    api.post({ data: { action: ACTION }, success: () => { throw new Error('page fault'); }, complete: () => seen.push('complete') });
+    const seen: string[] = [];
+    const boom = (r: unknown) => {
+      throw new Error('page fault ' + JSON.stringify(r));
+    };
+    api.post({ data: { action: ACTION }, [which]: boom, complete: () => seen.push('complete') });
     await t.flush();
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);
     expect(seen).toEqual(['complete']);
-    expect(unhandled).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledTimes(1);
+    const logged = errors.mock.calls.flat().join(' ');
+    expect(logged).toContain(ACTION);
+    expect(logged).toContain(which);
+    expect(logged).not.toContain('SESSION-KEY');
   });
 });
 

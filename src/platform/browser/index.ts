@@ -5,7 +5,7 @@ import type {
   DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
 } from '../contracts';
-import { NETWORK_TIMEOUT_MS } from '../contracts';
+import { NETWORK_TIMEOUT_MS, TOAST_DEFAULTS } from '../contracts';
 import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
@@ -68,14 +68,16 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
   const platformName = browserPlatformName(navigator.userAgent);
   return {
     ui: {
-      showToast: (t) =>
+      showToast: (t) => {
+        const icon = t.icon ?? TOAST_DEFAULTS.icon;
         void showToast({
           message: t.title,
-          type: t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text',
-          duration: t.duration ?? 1500,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+          duration: t.duration ?? TOAST_DEFAULTS.duration,
           forbidClick: !!t.mask,
           zIndex: TOAST_Z,
-        }),
+        });
+      },
       hideToast: () => closeToast(),
       showModal: (m: ModalOptions) =>
         new Promise<ModalResult>((resolve) => {

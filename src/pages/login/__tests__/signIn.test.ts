@@ -446,7 +446,12 @@ describe('a second sign-in', () => {
   it('a reply of an earlier sign-in that arrives after a later one started is dropped', async () => {
     await openLogin();
     await tapLogin();
-    await tapLogin({ usercode: 'second01' });
+    // the sign-in page opened anew signs in by itself with another remembered account
+    t.storageMap.set('USERCODE_XX', 'second01');
+    t.secretMap.set('PASSWORD_XX', PASSWORD);
+    t.storageMap.set('AGREEMENT', 'true');
+    await nav.reLaunch('/pages/login/login');
+    await t.flush();
     const [first, second] = t.pending(LOGIN_ACTION);
     answerFace({ code: 0, data: 'IMG-1' });
     first!.respond(signedIn({ AQPX_MRYM: 'DB' }));
