@@ -191,6 +191,35 @@ describe('outcomes', () => {
     expect(t.modalsShown).toEqual([]);
   });
 
+  it.each([
+    ['an expired session', env(10001)],
+    ['a failure asking to sign in again', env(-1, '请重新登录')],
+  ])('after %s nothing of the session is left, and a push sends nothing', async (_n, reply) => {
+    const { registerSessionPush } = await import('../../pages/login/sessionPush');
+    Object.assign(constant.userData, { USERCODE: 'U1', xxtsid: '' });
+    Object.assign(constant.keys, { PRIVATEKEY: 'PRIV', PUBLICKEY: 'PUB', ISFACE: true });
+    constant.SYSSYSOCODE = 'FIRM';
+    nav.setTabBarBadge(2, ' 3 ');
+    t.push.setBadgeNumber(3);
+    registerSessionPush();
+    t.answer(ACTION, reply);
+    call({ action: ACTION });
+    await t.flush();
+    // at once, before the dialog is answered or the sign-in page opens
+    expect(constant.LicenseKey).toBe('');
+    expect(constant.userData).toEqual({});
+    expect(constant.keys).toEqual({});
+    expect(constant.SYSSYSOCODE).toBe('');
+    expect(t.badgeNumber).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    const sent = t.requests.length;
+    t.receivePush({ type: 'receive', title: 't', content: 'c', payload: JSON.stringify({ id: 'M1' }) });
+    t.clickPush({ payload: { url: '/news/showPushMessage', id: 'M1' } });
+    await t.flush();
+    expect(t.requests).toHaveLength(sent);
+    expect(t.notifications).toEqual([]);
+  });
+
   it('"请重新登录" with another code is an ordinary reply', async () => {
     t.answer(ACTION, env('0', '请重新登录'));
     const { seen } = call({ action: ACTION });

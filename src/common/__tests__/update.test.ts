@@ -204,6 +204,25 @@ describe('install steps', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('a malformed address fails as a download: nothing fetched or installed, the indicator released', async () => {
+    await expect(downloadAndInstall('http://[')).resolves.toBe(false);
+    expect(downloads()).toEqual([]);
+    expect(t.installs).toEqual([]);
+    expect(t.loadingShown).toBe(false);
+  });
+
+  it('"下载中……" shows while another call holds the indicator, and the call\'s own wait after it', async () => {
+    const other = ui.holdLoading('');
+    const done = downloadAndInstall(PKG);
+    expect(t.loadingTitles).toEqual(['', '下载中……']);
+    t.pending(PKG)[0]!.respond({ status: 404, body: '' });
+    await done;
+    expect(t.loadingShown).toBe(true);
+    expect(t.loadingTitles.at(-1)).toBe('');
+    other();
+    expect(t.loadingShown).toBe(false);
+  });
+
   it('a server-relative address is fetched from the API server', async () => {
     t.answer('appupdate', { status: 404, body: '' });
     await downloadAndInstall('/yt/appupdate/package.wgt');
