@@ -83,7 +83,8 @@ registerAction(LOGIN_ACTION, ({ fields, db, now }) => {
   const usercode = fields.LOGINNAMEVALUE ?? '';
   const password = fields.LOGINPASSWORDVALUE ?? '';
   if (!usercode || !password) return fail(WRONG_LOGIN);
-  const user = db.prepare('SELECT id, usercode, password_hash, firm_code FROM users WHERE usercode = ?').get(usercode) as
+  // one account whichever case its final "x" is typed in, as registration keeps it
+  const user = db.prepare('SELECT id, usercode, password_hash, firm_code FROM users WHERE upper(usercode) = upper(?)').get(usercode) as
     | UserRow
     | undefined;
   if (!checkPassword(user, password)) return fail(WRONG_LOGIN);
