@@ -10,6 +10,7 @@ import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
+import { linkTarget } from './links';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -166,9 +167,14 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       versionCode: o.versionCode ?? 300,
       platformName,
       async openURL(url) {
-        if (/^https?:/i.test(url)) return !!window.open(url, '_blank', 'noopener');
+        const target = linkTarget(url);
+        if (target === 'window') return !!window.open(url.trim(), '_blank', 'noopener');
+        if (target !== 'system') {
+          console.warn('[runtime] a link of a scheme the app does not use was not opened');
+          return false;
+        }
         try {
-          window.location.href = url;
+          window.location.href = url.trim();
           return true;
         } catch {
           return false;
