@@ -27,7 +27,7 @@ const envelope = (head: object, row: unknown[]) => ({ output: { head, body: { ar
 
 let t: TestPlatform;
 let errors: ReturnType<typeof vi.spyOn>;
-let unhandled: ReturnType<typeof vi.fn>;
+let unhandled: ReturnType<typeof vi.fn<(reason: unknown) => void>>;
 
 beforeAll(async () => {
   await import('../crypto');
@@ -40,7 +40,7 @@ beforeEach(() => {
   constant.platform = 'android';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  unhandled = vi.fn();
+  unhandled = vi.fn<(reason: unknown) => void>();
   process.on('unhandledRejection', unhandled);
 });
 
