@@ -10,7 +10,8 @@ import { call, rows, testServer, multipart, type FormPart } from './helpers';
 const ZHANG = '440301198503150010';
 const LI = '440305199007220024';
 const FIRM = 'YTDEMO01';
-const PHOTO = demoFacePhoto();
+// the registered demo photo; each check sends a new demo photo (a new camera picture)
+const PHOTO = demoFacePhoto(0);
 const OTHER = picture('icon_02.png')!;
 
 let keys: UserKeys;
@@ -48,7 +49,7 @@ async function post(s: Server, endpoint: string, fields: Record<string, string>,
 
 const owner = (usercode = ZHANG, firm = FIRM, k = keys) => ({ usercode, rlzclx: 'YTAY', rlbq: firm, sign: sign(usercode, firm, k) });
 const register = (s: Server, data = PHOTO, fields = owner()) => post(s, 'register', fields, { field: 'images0', data });
-const checkUser = (s: Server, data = PHOTO, rlhyglid = 'mix-header', firm?: string) =>
+const checkUser = (s: Server, data = demoFacePhoto(), rlhyglid = 'mix-header', firm?: string) =>
   post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid, sign: sign(ZHANG, firm) }, { field: 'image', data });
 
 async function registered(s: Server, usercode = ZHANG, firm = FIRM) {
@@ -109,16 +110,16 @@ describe('face service', () => {
     expect((await call(s, { action: 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.WSYHTX', LicenseKey: key, YHTX2: first.data })).output.head.retCode).toBe('-1');
   });
 
-  it('matches the same picture only, with either signing form, and records the check', async () => {
+  it('matches a new demo photo, with either signing form, and records the check', async () => {
     const { s, key, liKey } = setup();
     expect(await checkUser(s)).toMatchObject({ code: 1, data: '' });
     await register(s);
-    const a = await checkUser(s, PHOTO, 'face-register');
-    const b = await checkUser(s, PHOTO, 'RW1###SP1', FIRM);
+    const a = await checkUser(s, demoFacePhoto(), 'face-register');
+    const b = await checkUser(s, demoFacePhoto(), 'RW1###SP1', FIRM);
     expect([a.code, b.code]).toEqual([0, 0]);
     expect(a.data).toMatch(/^[0-9a-f]{32}$/);
     expect(await checkUser(s, OTHER)).toMatchObject({ code: 1, data: '' });
-    const bad = await post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'k', sign: sign(ZHANG, undefined, otherKeys) }, { field: 'image', data: PHOTO });
+    const bad = await post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'k', sign: sign(ZHANG, undefined, otherKeys) }, { field: 'image', data: demoFacePhoto() });
     expect(bad).toMatchObject({ code: 1, data: '', msg: '签名验证失败' });
 
     const aqdsb = (LicenseKey: string, PTNAME?: string) =>
@@ -133,14 +134,16 @@ describe('face service', () => {
     const { data: imageId } = await register(s);
     const update = (data: Buffer) => post(s, 'update', owner(), { field: 'images0', data });
     expect(await update(OTHER)).toMatchObject({ code: 1 });
-    await checkUser(s, PHOTO, 'face-register');
+    await checkUser(s, demoFacePhoto(), 'face-register');
     expect(await update(OTHER)).toMatchObject({ code: 1 });
-    await checkUser(s, PHOTO, 'mix-header');
+    await checkUser(s, demoFacePhoto(), 'mix-header');
     expect(await update(OTHER)).toEqual({ code: 0, data: imageId, msg: '更新成功' });
     const img = await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`);
     expect(img.rawPayload.equals(OTHER)).toBe(true);
-    // the new photo is the one that matches now
-    expect((await checkUser(s, OTHER)).code).toBe(0);
+    // the new photo is the one that counts now: it bears no demo face, so a demo photo no longer matches
+    expect((await checkUser(s)).code).toBe(1);
+    await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/switches`, payload: { match: 'any' } });
+    expect((await checkUser(s, picture('icon_03.png')!)).code).toBe(0);
     s.advance(31 * 60 * 1000);
     expect(await update(PHOTO)).toMatchObject({ code: 1 });
   });
@@ -148,7 +151,7 @@ describe('face service', () => {
   it('refuses a change while the face change is locked, even after a check', async () => {
     const { s } = setup();
     await register(s);
-    await checkUser(s, PHOTO, 'mix-header');
+    await checkUser(s, demoFacePhoto(), 'mix-header');
     await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: false } });
     const update = () => post(s, 'update', owner(), { field: 'images0', data: OTHER });
     expect(await update()).toMatchObject({ code: 1, msg: '当前不允许更换人脸' });
@@ -213,11 +216,11 @@ describe('key pairs', () => {
 describe('development endpoints', () => {
   it('register the demo face as the avatar and clear it again', async () => {
     const { s } = setup();
-    const r = (await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register` })).json();
+    const r = (await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register`, payload: {} })).json();
     expect(r).toMatchObject({ ok: true, registered: true });
     expect((await registered(s)).data).toBe(r.imageId);
-    expect((await checkUser(s, PHOTO)).code).toBe(0);
-    expect((await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/clear` })).json()).toMatchObject({ registered: false });
+    expect((await checkUser(s)).code).toBe(0);
+    expect((await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/clear`, payload: {} })).json()).toMatchObject({ registered: false });
     expect((await registered(s)).data).toBe('');
     expect((await s.app.inject(`/dev/face/${ZHANG}`)).json()).toMatchObject({ registered: false, switches: { match: 'same' } });
   });
