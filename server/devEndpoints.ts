@@ -47,13 +47,14 @@ function plain(o: unknown): Record<string, string> {
 export function devRefusal(req: FastifyRequest): { status: number; error: string } | null {
   const origin = req.headers.origin;
   if (origin !== undefined) {
-    let host: string | null = null;
+    let same = false;
     try {
-      host = new URL(origin).host;
+      // both sides normalised: "localhost:80" and "http://localhost" are one place
+      same = new URL(origin).host === new URL(`${new URL(origin).protocol}//${req.headers.host ?? ''}`).host;
     } catch {
       // "null" and other opaque origins
     }
-    if (!host || host !== req.headers.host) return { status: 403, error: 'development endpoints take no calls from other sites' };
+    if (!same) return { status: 403, error: 'development endpoints take no calls from other sites' };
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   const hasBody = type !== '' || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0')

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSign } from 'node:crypto';
 import { makeUserKeys, signedText, type UserKeys } from '../crypto';
-import { createSession } from '../sessions';
+import { createSession, endSession } from '../sessions';
 import { picture } from '../pictures';
 import { demoFacePhoto } from '../dev/face';
 import { publicKeyOf, userKeys } from '../actions/face';
@@ -157,6 +157,76 @@ describe('face service', () => {
     expect(await update()).toMatchObject({ code: 1, msg: '当前不允许更换人脸' });
     await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: true } });
     expect(await update()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a captured sign and the served photo', () => {
+  const changeAttempt = async (s: Server) => {
+    const check = await checkUser(s);
+    const update = await post(s, 'update', owner(), { field: 'images0', data: OTHER });
+    return { check: check.code, update: update.code };
+  };
+
+  it.each([
+    ['signed out', (s: Server, key: string) => endSession(s.db, key)],
+    ['signed out, another user signed in', (s: Server, key: string) => {
+      endSession(s.db, key);
+      createSession(s.db, (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(LI) as { id: number }).id, s.time());
+    }],
+    ['the session expired', (s: Server) => s.advance(9 * 60 * 60 * 1000)],
+  ])('take over no face once the user is %s', async (_n, leave) => {
+    const { s, key } = setup();
+    await register(s);
+    leave(s, key);
+    const check = await checkUser(s);
+    expect(check).toMatchObject({ code: 1, data: '', msg: '登录已失效，请重新登录后再试' });
+    expect((await register(s, OTHER)).code).toBe(1);
+    expect((await post(s, 'update', owner(), { field: 'images0', data: OTHER })).code).toBe(1);
+    const img = await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`);
+    expect(img.rawPayload.equals(PHOTO)).toBe(true);
+  });
+
+  it.each([
+    ['the registered photo, fetched from the photo address', async (s: Server) =>
+      (await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`)).rawPayload],
+    ['the photo of an earlier check', async (s: Server) => {
+      const photo = demoFacePhoto();
+      expect((await checkUser(s, photo, 'face-register')).code).toBe(0);
+      return photo;
+    }],
+    ['a photo an earlier check did not match', async (s: Server) => {
+      const photo = picture('icon_03.png')!;
+      expect((await checkUser(s, photo)).code).toBe(1);
+      return photo;
+    }],
+  ])('refuse %s as a check photo, even for a user who matches any photo', async (_n, replay) => {
+    const { s } = setup();
+    await register(s);
+    const photo = await replay(s);
+    await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/switches`, payload: { match: 'any' } });
+    expect(await checkUser(s, Buffer.from(photo))).toMatchObject({ code: 1, data: '', msg: '照片已使用过，请本人重新拍照' });
+    // a new picture still passes
+    expect((await checkUser(s)).code).toBe(0);
+  });
+
+  it('use a face-check id for one change, within a few minutes, by its own user', async () => {
+    const { s, key, liKey } = setup();
+    await register(s);
+    const update = () => post(s, 'update', owner(), { field: 'images0', data: demoFacePhoto() });
+    const aqdsb = (LicenseKey: string, RLHYID: string) =>
+      call(s, { action: 'SYSMINIBL.WBFW.WBFW.WBFW.AQDSB', LicenseKey, RLHYID, SERVICENAME: 'SYSMINIBL.WBFW.WBFW.WBFW.GETRLHYZP', PTNAME: 'sfz' });
+
+    const { data: id } = await checkUser(s);
+    expect((await aqdsb(key, id)).output.head.retCode).toBe('0');
+    expect((await aqdsb(liKey, id)).output.head.retCode).toBe('-1');
+    expect((await update()).code).toBe(0);
+    // the check was taken by that change
+    expect(await update()).toMatchObject({ code: 1, msg: '请先完成本人人脸核验再更换人脸' });
+
+    const { data: late } = await checkUser(s);
+    s.advance(5 * 60 * 1000);
+    expect((await aqdsb(key, late)).output.head.retCode).toBe('-1');
+    expect((await update()).code).toBe(1);
   });
 });
 
