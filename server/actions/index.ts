@@ -5,3 +5,4 @@ import './update';
 import './face';
 import './faceChange';
 import './login';
+import './waybills';
