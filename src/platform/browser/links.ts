@@ -9,7 +9,7 @@ const WEB = new Set(['http:', 'https:']);
  * Handed to the system: the dialler, the app's settings page, the store page and the
  * map apps of the address hand-off (AMap on iOS and Android, Baidu).
  */
-const SYSTEM = new Set(['tel:', 'app-settings:', 'itms-apps:', 'iosamap:', 'androidamap:', 'amapuri:', 'baidumap:']);
+const SYSTEM = new Set(['tel:', 'app-settings:', 'itms-apps:', 'iosamap:', 'androidamap:', 'baidumap:']);
 
 export type LinkTarget = 'window' | 'system' | null;
 
