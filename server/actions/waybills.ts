@@ -413,9 +413,9 @@ export const ZHAO = '440306199105060028';
 
 const userId = (db: Db, usercode: string) => (db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
 
-function vehicleId(db: Db, firm: string, cph: string, record: Record<string, string> = {}): string {
+function vehicleId(db: Db, firm: string, cph: string): string {
   const r = db.prepare('SELECT id FROM vehicles WHERE firm_code = ? AND cph = ?').get(firm, cph) as { id: number } | undefined;
-  return String(r?.id ?? insertVehicle(db, firm, cph, record));
+  return String(r?.id ?? insertVehicle(db, firm, cph));
 }
 
 const SHENZHEN: RoutePointInput[] = [
@@ -444,7 +444,8 @@ addDemoSeed((db) => {
   const zhao = userId(db, ZHAO);
   const tractor = { CPH: '粤B12345', CLID: vehicleId(db, firm, '粤B12345'), DLYSZH: '粤交运管深字440300123456号', CPYS: '黄色' };
   const tanker = { CPH: '粤BD5566', CLID: vehicleId(db, firm, '粤BD5566'), DLYSZH: '粤交运管深字440300556600号', CPYS: '黄色', GTBH: 'GT-2026-018', GTRJ: '30立方米' };
-  const trailer = { GCCPH: '粤B7788挂', GCID: vehicleId(db, firm, '粤B7788挂'), GCDLYSZH: '粤交运管深字440300778800号' };
+  // trailers are not in the firm's vehicle list
+  const trailer = { GCCPH: '粤B7788挂', GCID: 'GC7788', GCDLYSZH: '粤交运管深字440300778800号' };
   const base = (ydh: string, pdy: string, pdydh: string, extra: Record<string, string> = {}) => ({
     YDH: ydh, QSD: '深圳市', ZZD: '广州市', PDY: pdy, PDYDH: pdydh, YDBZ: '按时送达', ...tractor, ...extra,
   });
