@@ -358,6 +358,13 @@ registerAction(WAYBILL_ACTIONS.accept, ({ fields, session, db }) => {
 });
 
 const MAX_RECEIPT_PHOTOS = 5;
+const STORED_REF = /^uploader\?method=download&show=view&BINOBJID=([^&]+)&sourcefile=[^&]*$/;
+
+/** A stored-file reference to a file the file service holds. */
+function isStoredRef(db: Db, ref: string): boolean {
+  const m = STORED_REF.exec(ref);
+  return !!m && !!db.prepare('SELECT 1 FROM files WHERE binobjid = ?').get(m[1]);
+}
 
 registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
   const w = mine(db, session.user.id, fields);
@@ -373,6 +380,7 @@ registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
   if (!fields.SJ) return fail('缺少完成时间');
   const photos = (fields.TP ?? '').split('!!!').filter((p) => p !== '');
   if (photos.length > MAX_RECEIPT_PHOTOS) return fail('上传图片仅限5张,请删除后重试！');
+  if (!photos.every((p) => isStoredRef(db, p))) return fail('回单图片无效，请重新上传');
   db.transaction(() => {
     db.prepare('INSERT INTO order_receipts (order_id, user_id, dwjd, dwwd, dwdz, sj, bz, tp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(order.id, session.user.id, fields.DWJD, fields.DWWD, fields.DWDZ ?? '', fields.SJ, fields.BZ ?? '', photos.join('!!!'), now);
