@@ -88,10 +88,7 @@ describe('states moved by other systems', () => {
     expect(d.ok).toBe(true);
     const id = d.YDID as string;
     expect(rows(await liu({ action: A.record, YDID: id }))[0]).toMatchObject({ YDZT: '3', CPH: '粤B67890', DDSL: '1' });
-    const steps: [string, boolean][] = [
-      ['depart', false], ['handover', false],
-    ];
-    for (const [move, okay] of steps) expect([move, (await dev(`waybills/${id}/${move}`)).ok]).toEqual([move, okay]);
+    for (const move of ['depart', 'handover']) expect([move, (await dev(`waybills/${id}/${move}`)).ok]).toEqual([move, false]);
     await liu({ action: A.accept, YDID: id });
     const after: [string, boolean, string?][] = [
       ['return', false], ['depart', true, '5'], ['end', false], ['return', true, '6'], ['handover', true, '6'], ['handover', false], ['end', true, '7'], ['depart', false],
