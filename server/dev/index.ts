@@ -7,4 +7,5 @@ import './update';
 import './resource';
 import './login';
 import './slow';
+import './waybills';
 export {};
