@@ -43,7 +43,7 @@ const head = (e: { output: { head: { retCode: string; retDesc: string } } }) => 
 describe('stations, vehicles and the waybill in progress', () => {
   it('answers all of the firm’s stations, also without a position; vehicles bound and by plate, within the firm', async () => {
     const { zhao, liu, ask, clid } = demo();
-    for (const pos of [{ JD: '114.06', WD: '22.54' }, {}]) {
+    for (const pos of [{ JD: '114.06', WD: '22.54' }, {}] as Record<string, string>[]) {
       expect(rows(await ask(zhao, 'CXFJJYZLB', pos)).map((r) => r.JYZID)).toEqual(DEMO_STATIONS.map((s) => s.jyzid));
     }
     for (const action of ['CXWDBDCLLB', 'SJD_CXSJCLLB']) {
