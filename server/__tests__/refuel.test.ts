@@ -67,6 +67,20 @@ describe('stations, vehicles and the waybill in progress', () => {
   });
 });
 
+describe('vehicles of a waybill', () => {
+  it('takes the head and trailer ids of the driver’s own waybill, with their plates; not those of another driver’s', async () => {
+    const { s, id, zhao, liu, ask } = demo();
+    insertWaybill(s.db, {
+      ydid: 'W9', firmCode: 'YTDEMO01', ydzt: '5', pdsj: '2026-12-28 08:00:00', drivers: [id(ZHAO)],
+      record: { CPH: '粤B77777', CLID: 'CL-W9', GCCPH: '粤B0086挂', GCID: 'GC-W9' },
+    });
+    const mode1 = station('CL-W9', { JYFS: '1', GCID: 'GC-W9', JYZP: 'T1', JYL: '30', JYJE: '240', GCJYL: '19.5', GCJYJE: '156', YDID: 'W9' });
+    expect(head(await ask(zhao, 'XZJYJL', mode1)).retCode).toBe('0');
+    expect(rows(await ask(zhao, 'CXJYJLLB'))[0]).toMatchObject({ CPH: '粤B77777', GCCPH: '粤B0086挂', YDID: 'W9' });
+    expect(head(await ask(liu, 'XZJYJL', { ...mode1, YDID: '' })).retDesc).toBe('请选择车头车辆');
+  });
+});
+
 describe('station-guided registration', () => {
   it('stores what the form sends; the server sets the time, the station flag and the plates', async () => {
     const { s, zhao, ask, clid } = demo();

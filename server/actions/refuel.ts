@@ -142,8 +142,33 @@ function ownRecord(db: Db, userId: number, jyjlid: string | undefined): RefuelRo
   return db.prepare('SELECT * FROM refuels WHERE jyjlid = ? AND user_id = ?').get(jyjlid, userId) as RefuelRow | undefined;
 }
 
-function plateOf(db: Db, firmCode: string, id: string | undefined): string {
-  return firmVehicle(db, firmCode, id)?.cph ?? '';
+/** The head and trailer ids of the driver's waybills (of the firm), with their plates. */
+function waybillVehicles(db: Db, firmCode: string, userId: number): Map<string, string> {
+  const out = new Map<string, string>();
+  const list = db
+    .prepare('SELECT w.record_json FROM waybills w JOIN waybill_drivers d ON d.waybill_id = w.id WHERE d.user_id = ? AND w.firm_code = ?')
+    .all(userId, firmCode) as { record_json: string }[];
+  for (const { record_json } of list) {
+    const r = JSON.parse(record_json) as Record<string, string>;
+    if (r.CLID) out.set(r.CLID, r.CPH ?? '');
+    if (r.GCID) out.set(r.GCID, r.GCCPH ?? '');
+  }
+  return out;
+}
+
+/**
+ * The plate of a vehicle id the driver may name: one of the firm's vehicles, or the head
+ * or trailer of one of the driver's waybills; null for any other id.
+ */
+function vehiclePlate(db: Db, firmCode: string, userId: number, id: string | undefined): string | null {
+  if (!id) return null;
+  const v = firmVehicle(db, firmCode, id);
+  if (v) return v.cph;
+  return waybillVehicles(db, firmCode, userId).get(id) ?? null;
+}
+
+function plateOf(db: Db, row: RefuelRow, id: string | undefined): string {
+  return vehiclePlate(db, row.firm_code, row.user_id, id) ?? '';
 }
 
 const payName = (code: string | undefined) => PAY_TYPES.find(([c]) => c === code)?.[1] ?? '';
@@ -167,8 +192,8 @@ function view(db: Db, row: RefuelRow, translate: boolean): Record<string, string
     const out: Record<string, string> = {
       ...r,
       ...base,
-      CPH: plateOf(db, row.firm_code, r.CLID),
-      GCCPH: plateOf(db, row.firm_code, r.GCID),
+      CPH: plateOf(db, row, r.CLID),
+      GCCPH: plateOf(db, row, r.GCID),
       SFZDJYZ: r.JYZID ? '是' : '否',
       FKFS: translate ? payName(r.FKFS) : r.FKFS ?? '',
       // the fuel-and-urea list's fields
@@ -185,7 +210,7 @@ function view(db: Db, row: RefuelRow, translate: boolean): Record<string, string
   return {
     ...r,
     ...base,
-    CPH: plateOf(db, row.firm_code, r.JYCLID),
+    CPH: plateOf(db, row, r.JYCLID),
     JYFKFS: jyfkfsName,
     NSFKFS: nsfkfsName,
     JYFKFS2: r.JYFKFS ?? '',
@@ -219,7 +244,7 @@ const STATION_MODE: Record<string, { ids: string[]; photos: string[]; numbers: s
 };
 
 /** The record to store, or the refusal text. Only the form's own fields are read. */
-function stationRecord(db: Db, firmCode: string, f: Fields): Record<string, string> | string {
+function stationRecord(db: Db, firmCode: string, userId: number, f: Fields): Record<string, string> | string {
   const mode = STATION_MODE[f.JYFS ?? ''];
   if (!mode) return '请选择加油方式';
   if (!has(f, 'DWJD') || !has(f, 'DWWD')) return '缺少加油位置';
@@ -231,7 +256,7 @@ function stationRecord(db: Db, firmCode: string, f: Fields): Record<string, stri
   const rec: Record<string, string> = {};
   for (const k of STATION_TEXT) if (has(f, k)) rec[k] = f[k]!;
   for (const k of mode.ids) {
-    if (!firmVehicle(db, firmCode, f[k])) return k === 'CLID' ? '请选择车头车辆' : '请选择挂车车辆';
+    if (vehiclePlate(db, firmCode, userId, f[k]) === null) return k === 'CLID' ? '请选择车头车辆' : '请选择挂车车辆';
     rec[k] = f[k]!;
   }
   for (const k of mode.photos) {
@@ -252,8 +277,8 @@ const FUEL_TEXT = ['JYCLID', 'TJSJ', 'CLLCS', 'PJZP', 'JYFKFS', 'NSFKFS'];
 const FUEL_NUMBERS = ['JYL', 'JYDJ', 'JE', 'NSL', 'NSDJ', 'NSJE'];
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 
-function fuelRecord(db: Db, firmCode: string, f: Fields): Record<string, string> | string {
-  if (!firmVehicle(db, firmCode, f.JYCLID)) return '请选择车辆';
+function fuelRecord(db: Db, firmCode: string, userId: number, f: Fields): Record<string, string> | string {
+  if (vehiclePlate(db, firmCode, userId, f.JYCLID) === null) return '请选择车辆';
   if (!has(f, 'TJSJ') || !TIME.test(f.TJSJ!.trim())) return '请选择添加时间';
   if (!has(f, 'PJZP')) return '请上传凭据照片';
   if (!has(f, 'CLLCS')) return '请填写仪表里程数';
@@ -319,7 +344,7 @@ registerAction(P + 'CXJYJLLB', ({ db, session, fields }) => {
 function create(kind: RefuelRow['kind'], ctx: ActionContext, success: string) {
   const firm = firmOf(ctx);
   if (!firm) return fail(NO_FIRM);
-  const rec = kind === 'station' ? stationRecord(ctx.db, firm, ctx.fields) : fuelRecord(ctx.db, firm, ctx.fields);
+  const rec = kind === 'station' ? stationRecord(ctx.db, firm, ctx.session.user.id, ctx.fields) : fuelRecord(ctx.db, firm, ctx.session.user.id, ctx.fields);
   if (typeof rec === 'string') return fail(rec);
   if (kind === 'station' && has(ctx.fields, 'YDID')) {
     if (!driversWaybill(ctx.db, ctx.session.user.id, ctx.fields.YDID!)) return fail('运单不存在或不属于当前驾驶员');
@@ -342,7 +367,7 @@ function change(kind: RefuelRow['kind'], ctx: ActionContext) {
   if (!row) return fail(NOT_FOUND);
   if (row.kind !== kind) return fail(kind === 'station' ? '该记录为油品尿素记录，请在油品尿素中修改' : '该记录为加油登记记录，请在车辆加油中修改');
   if (row.signflag !== '1') return fail(AUDITED);
-  const rec = kind === 'station' ? stationRecord(ctx.db, firm, ctx.fields) : fuelRecord(ctx.db, firm, ctx.fields);
+  const rec = kind === 'station' ? stationRecord(ctx.db, firm, ctx.session.user.id, ctx.fields) : fuelRecord(ctx.db, firm, ctx.session.user.id, ctx.fields);
   if (typeof rec === 'string') return fail(rec);
   const before = JSON.parse(row.record_json) as Record<string, string>;
   // the waybill of a record stays as it was created
