@@ -8,4 +8,5 @@ import './resource';
 import './login';
 import './slow';
 import './waybills';
+import './refuel';
 export {};
