@@ -72,6 +72,9 @@ describe('acceptance and receipts', () => {
     expect(rows(await liu({ action: A.orders, YDID: 'YDLY0014' })).map((o) => o.DDZT)).toEqual(['40', '40']);
     expect((await receipt('YDLY0014', 'YDLY0014-DD1')).output.head.retCode).toBe('-1');
     await dev('firm/params', { YDXCJC: '0' });
+    const withPhoto = (TP: string) => liu({ action: A.receipt, YDID: 'YDLY0004', DDID: 'YDLY0004-DD1', DWJD: '1', DWWD: '1', SJ: '2026-12-19 10:00:00', TP });
+    expect((await withPhoto('uploader?method=download&show=view&BINOBJID=NOPE&sourcefile=a.jpg')).output.head.retCode).toBe('-1');
+    expect((await withPhoto('javascript:alert(1)')).output.head.retCode).toBe('-1');
     expect((await receipt('YDLY0004', 'YDLY0004-DD1')).output.head.retCode).toBe('0');
   });
 });
@@ -85,10 +88,7 @@ describe('states moved by other systems', () => {
     expect(d.ok).toBe(true);
     const id = d.YDID as string;
     expect(rows(await liu({ action: A.record, YDID: id }))[0]).toMatchObject({ YDZT: '3', CPH: '粤B67890', DDSL: '1' });
-    const steps: [string, boolean][] = [
-      ['depart', false], ['handover', false],
-    ];
-    for (const [move, okay] of steps) expect([move, (await dev(`waybills/${id}/${move}`)).ok]).toEqual([move, okay]);
+    for (const move of ['depart', 'handover']) expect([move, (await dev(`waybills/${id}/${move}`)).ok]).toEqual([move, false]);
     await liu({ action: A.accept, YDID: id });
     const after: [string, boolean, string?][] = [
       ['return', false], ['depart', true, '5'], ['end', false], ['return', true, '6'], ['handover', true, '6'], ['handover', false], ['end', true, '7'], ['depart', false],

@@ -9,3 +9,4 @@ import './waybills';
 import './messageReading';
 import './workbench';
 import './signature';
+import './refuel';

@@ -4,6 +4,8 @@
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, type Db } from '../db';
+// the demo people come first: their seed must run before the waybills'
+import './login';
 
 addSchema(`
 CREATE TABLE IF NOT EXISTS waybills (
@@ -358,6 +360,13 @@ registerAction(WAYBILL_ACTIONS.accept, ({ fields, session, db }) => {
 });
 
 const MAX_RECEIPT_PHOTOS = 5;
+const STORED_REF = /^uploader\?method=download&show=view&BINOBJID=([^&]+)&sourcefile=[^&]*$/;
+
+/** A stored-file reference to a file the file service holds. */
+function isStoredRef(db: Db, ref: string): boolean {
+  const m = STORED_REF.exec(ref);
+  return !!m && !!db.prepare('SELECT 1 FROM files WHERE binobjid = ?').get(m[1]);
+}
 
 registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
   const w = mine(db, session.user.id, fields);
@@ -373,6 +382,7 @@ registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
   if (!fields.SJ) return fail('缺少完成时间');
   const photos = (fields.TP ?? '').split('!!!').filter((p) => p !== '');
   if (photos.length > MAX_RECEIPT_PHOTOS) return fail('上传图片仅限5张,请删除后重试！');
+  if (!photos.every((p) => isStoredRef(db, p))) return fail('回单图片无效，请重新上传');
   db.transaction(() => {
     db.prepare('INSERT INTO order_receipts (order_id, user_id, dwjd, dwwd, dwdz, sj, bz, tp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(order.id, session.user.id, fields.DWJD, fields.DWWD, fields.DWDZ ?? '', fields.SJ, fields.BZ ?? '', photos.join('!!!'), now);
@@ -413,9 +423,9 @@ export const ZHAO = '440306199105060028';
 
 const userId = (db: Db, usercode: string) => (db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
 
-function vehicleId(db: Db, firm: string, cph: string, record: Record<string, string> = {}): string {
+function vehicleId(db: Db, firm: string, cph: string): string {
   const r = db.prepare('SELECT id FROM vehicles WHERE firm_code = ? AND cph = ?').get(firm, cph) as { id: number } | undefined;
-  return String(r?.id ?? insertVehicle(db, firm, cph, record));
+  return String(r?.id ?? insertVehicle(db, firm, cph));
 }
 
 const SHENZHEN: RoutePointInput[] = [
@@ -444,7 +454,8 @@ addDemoSeed((db) => {
   const zhao = userId(db, ZHAO);
   const tractor = { CPH: '粤B12345', CLID: vehicleId(db, firm, '粤B12345'), DLYSZH: '粤交运管深字440300123456号', CPYS: '黄色' };
   const tanker = { CPH: '粤BD5566', CLID: vehicleId(db, firm, '粤BD5566'), DLYSZH: '粤交运管深字440300556600号', CPYS: '黄色', GTBH: 'GT-2026-018', GTRJ: '30立方米' };
-  const trailer = { GCCPH: '粤B7788挂', GCID: vehicleId(db, firm, '粤B7788挂'), GCDLYSZH: '粤交运管深字440300778800号' };
+  // trailers are not in the firm's vehicle list
+  const trailer = { GCCPH: '粤B7788挂', GCID: 'GC7788', GCDLYSZH: '粤交运管深字440300778800号' };
   const base = (ydh: string, pdy: string, pdydh: string, extra: Record<string, string> = {}) => ({
     YDH: ydh, QSD: '深圳市', ZZD: '广州市', PDY: pdy, PDYDH: pdydh, YDBZ: '按时送达', ...tractor, ...extra,
   });

@@ -13,7 +13,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 function texts(o: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (o && typeof o === 'object' && !Array.isArray(o)) for (const [k, v] of Object.entries(o)) if (text(v) !== '' || v === '') out[k] = text(v);
+  if (o && typeof o === 'object' && !Array.isArray(o)) {
+    for (const [k, v] of Object.entries(o)) if (typeof v === 'string' || typeof v === 'number') out[k] = text(v);
+  }
   return out;
 }
 

@@ -2,11 +2,18 @@
 // searches, a message's attachments, a notice opened by route with its PDF.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { go, signedIn, useHarness, visiblePage } from './harness';
+import { devCall, go, signedIn, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 const LIU = '440305198907120019';
 const top = visiblePage;
+
+/** 刘洋 signed in on a quiet workbench: a signature on file, no pop notice */
+async function liuSignedIn() {
+  await devCall(harness(), `workbench/person/${LIU}`, { signature: 'give' });
+  await devCall(harness(), `workbench/notice/${LIU}`, { title: '无', content: '', show: false });
+  return signedIn(harness(), LIU, 'pages/workbench/workbench');
+}
 
 async function messageTab(page: Page) {
   await page.locator('.tabbar [data-tab="2"]').click();
@@ -15,7 +22,7 @@ async function messageTab(page: Page) {
 
 describe('messages', () => {
   it('the tab shows the counts, searches by type and keyword', async () => {
-    const { page, context } = await signedIn(harness(), LIU, 'pages/workbench/workbench');
+    const { page, context } = await liuSignedIn();
     await messageTab(page);
     const tab = top(page);
     await expect.poll(() => tab.getByRole('tab', { name: '运营消息(3)' }).isVisible()).toBe(true);
@@ -36,7 +43,7 @@ describe('messages', () => {
   });
 
   it("a message's attachments: pictures and files, the missing one silent", async () => {
-    const { page, context } = await signedIn(harness(), LIU, 'pages/workbench/workbench');
+    const { page, context } = await liuSignedIn();
     await go(page, '/news/showPushFjList?id=XXTS1001');
     const list = top(page);
     await expect.poll(() => list.getAttribute('data-route')).toBe('news/showPushFjList');
@@ -48,7 +55,7 @@ describe('messages', () => {
   });
 
   it('a notice opened by route shows its body and its PDF attachment', async () => {
-    const { page, context } = await signedIn(harness(), LIU, 'pages/workbench/workbench');
+    const { page, context } = await liuSignedIn();
     await go(page, '/pages/message/detail?TZGGID=TZGG0001');
     const detail = top(page);
     await expect.poll(() => detail.locator('.banner').textContent()).toBe('关于开展安全月活动的通知');
