@@ -2,7 +2,8 @@
 //   POST /dev/messages/deliver {usercode, title, kind?, body?, allowMute?, askSign?, attachments?, zlmc?}
 //     delivers a new message to the person and pushes it to their phones with the payload
 //     the app opens (ISLOCAL "1", URL "/news/showPushMessageByXxtsid", XXTSID, id);
-//   POST /dev/notices {usercode, ztmc, tzggfl?, nr?, tzggfj?} publishes a notice to the person's firm.
+//   POST /dev/notices {usercode, ztmc, tzggfl?, nr?, tzggfj?} publishes a notice to the person's firm;
+//   POST /dev/messages/read-all {usercode} marks every delivery of the person read.
 import { randomBytes } from 'node:crypto';
 import { registerDev } from '../devEndpoints';
 import { clientIdsOf } from '../actions/login';
@@ -28,7 +29,7 @@ registerDev('POST', 'messages/deliver', ({ db, body, now }) => {
   });
   const kind = body.kind === 'gg' ? 'gg' : 'msg';
   const id = insertMessage(db, { userId: user.id, xxtsid, kind, title, content: title, url: '/news/showPushMessageByXxtsid', islocal: '1', createdAt: now });
-  const payload = { ISLOCAL: '1', URL: '/news/showPushMessageByXxtsid', XXTSID: xxtsid, id: xxtsid };
+  const payload = { ISLOCAL: '1', URL: '/news/showPushMessageByXxtsid', XXTSID: xxtsid, id: xxtsid, title, content: title };
   const pushed = clientIdsOf(db, user.id).map((cid) => sendPush(db, cid, { title, content: title, payload }));
   return { ok: true, xxtsid, xxtszhid: id, pushed: pushed.length };
 });
@@ -42,4 +43,12 @@ registerDev('POST', 'notices', ({ db, body, now }) => {
   const fbsj = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
   putNotice(db, { tzggid, firmCode: user.firm_code, ztmc: text(body.ztmc, '新通知'), tzggfl: text(body.tzggfl, '1'), fbsj, nr: text(body.nr), tzggfj: text(body.tzggfj) });
   return { ok: true, tzggid };
+});
+
+// POST /dev/messages/read-all {usercode}: every delivery of the person read (no unread summary)
+registerDev('POST', 'messages/read-all', ({ db, body }) => {
+  const user = person(db, body.usercode);
+  if (!user) return { ok: false, error: 'unknown usercode' };
+  const n = db.prepare('UPDATE messages SET is_read = 1, announce = 0 WHERE user_id = ?').run(user.id).changes;
+  return { ok: true, read: n };
 });
