@@ -10,3 +10,4 @@ import './messageReading';
 import './workbench';
 import './signature';
 import './refuel';
+import './account';
