@@ -69,15 +69,15 @@ describe('driving summary', () => {
   });
 
   it.each([
-    ['the waybill read is refused: no record, no orders', { record: refused('未找到该运单') }, 0, [2, 3]],
-    ['the pre-trip count is refused: the in-trip count is not read', { counts: { '1': refused('x') } }, 1, [0, 0]],
-    ['the in-trip count is refused: it stays 0', { counts: { '1': okRows([{ TJCS: '1' }]), '2': refused('x') } }, 1, [1, 0]],
-  ])('%s', async (_n, o, orderReads, counts) => {
+    ['the waybill read is refused: no record, no orders', { record: refused('未找到该运单') }, 0, [2, 3], 2],
+    ['the pre-trip count is refused: the in-trip count is not read', { counts: { '1': refused('x') } }, 1, [0, 0], 1],
+    ['the in-trip count is refused: it stays 0', { counts: { '1': okRows([{ TJCS: '1' }]), '2': refused('x') } }, 1, [1, 0], 2],
+  ])('%s', async (_n, o: Parameters<typeof script>[0], orderReads, counts, countReads) => {
     script(o);
     const vm = await open();
     expect(sent(ACTIONS.orders)).toHaveLength(orderReads);
     expect([vm.beforeSecond, vm.ingSecond]).toEqual(counts);
-    expect(sent(ACTIONS.checkCount)).toHaveLength(o.counts && !('2' in o.counts) ? 1 : 2);
+    expect(sent(ACTIONS.checkCount)).toHaveLength(countReads);
     expect(t.toasts).toEqual([]);
   });
 
