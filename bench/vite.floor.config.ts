@@ -1,0 +1,15 @@
+// Builds the floor page (bench/floor) into bench/dist: the same Vite and Vue
+// setup as the app, one chunk, Vant parts imported one by one.
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root: here + 'floor',
+  base: './',
+  logLevel: 'warn',
+  plugins: [vue()],
+  build: { outDir: here + 'dist', emptyOutDir: true, target: 'es2020' },
+});
