@@ -27,39 +27,7 @@ const root = path.resolve(here, '..');
 // a route of the table with no page module yet (so it opens the placeholder)
 const placeholderRoute = PAGES.find((p) => !p.tab && p.path !== ENTRY_PAGE && !existsSync(path.join(root, 'src', p.path + '.ts')))!.path;
 
-// Records, in the page, when the heading is first painted and which JS and CSS had
-// loaded by then; and opens a route from the stack, resolving once its view is painted.
-const probe = (heading: string) => {
-  const w = window as any;
-  const painted = (found: () => boolean, done: (t: number) => void) => {
-    const check = () => {
-      if (!found()) return false;
-      requestAnimationFrame(() => done(performance.now()));
-      return true;
-    };
-    if (check()) return;
-    const mo = new MutationObserver(() => check() && mo.disconnect());
-    mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  };
-  const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetParent !== null;
-  const headingShown = () => [...document.querySelectorAll('h1')].some((h) => h.textContent?.trim() === heading && visible(h));
-  w.__shown = new Promise((resolve) =>
-    painted(headingShown, (t) => {
-      const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(m?js|css)(\?|$)/.test(n));
-      resolve({ t, files });
-    }),
-  );
-  w.__open = (url: string, route: string) =>
-    new Promise((resolve) => {
-      const t0 = performance.now();
-      const shown = () => {
-        const s = document.querySelector(`section.yt-page[data-route="${route}"]`);
-        return visible(s) && !!s!.querySelector('.body *');
-      };
-      w.__yt.nav.navigateTo(url);
-      painted(shown, (t) => resolve(t - t0));
-    });
-};
+const probe = `window.__benchHeading = ${JSON.stringify(HEADING)};\n` + readFileSync(path.join(here, 'probe.js'), 'utf8');
 
 function serveDir(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
@@ -94,7 +62,7 @@ async function coldStart(url: string): Promise<{ page: Page; context: BrowserCon
   page.on('pageerror', (e) => console.error('[app error]', e.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await context.addInitScript(probe, HEADING);
+  await context.addInitScript({ content: probe });
   await page.goto(url);
   const { t, files } = (await page.evaluate(() => (window as any).__shown)) as { t: number; files: string[] };
   return { page, context, t, files };
