@@ -2,7 +2,69 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { ENTRY_PAGE } from './src/pageTable';
 import { insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
+
+/**
+ * Hints the entry page's chunks (record and view, their imports and styles) in the
+ * built index.html, so they download while the entry chunk runs. The preload
+ * helper finds these links and does not fetch the files again.
+ */
+function preloadEntryPage(route: string): Plugin {
+  return {
+    name: 'yt-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const files = new Set(['.ts', '.vue'].map((ext) => path.resolve('src', route + ext)));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return;
+          js.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of c.imports) visit(f);
+        };
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && files.has(c.facadeModuleId)) visit(c.fileName);
+        if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Vant's icon style carries its font as a data address, so every page with a
+ * field or a toast downloaded the whole font with its CSS. As a file of its own the
+ * browser fetches it only when an icon is first drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'yt-icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_o, bundle) {
+      for (const a of Object.values(bundle)) {
+        if (a.type !== 'asset' || !a.fileName.endsWith('.css')) continue;
+        const css = typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
+        const m = DATA.exec(css);
+        if (!m) continue;
+        const font = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') }));
+        a.source = css.replace(DATA, `url(${path.posix.relative(path.posix.dirname(a.fileName), font)})`);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // A release build must not talk to its server over plain HTTP (loopback excepted).
@@ -14,12 +76,14 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE), iconFontAsFile()],
     base: './',
     build: {
       outDir: 'dist',
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      // every browser the app runs in knows modulepreload
+      modulePreload: { polyfill: false },
     },
   };
 });

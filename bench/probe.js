@@ -4,15 +4,13 @@
 (function () {
   var w = window;
   var heading = w.__benchHeading;
+  // checked once a frame (a check per DOM change would force layouts the page
+  // itself never asks for); the frame that finds it is the frame that paints it
   function painted(found, done) {
-    function check() {
-      if (!found()) return false;
-      requestAnimationFrame(function () { done(performance.now()); });
-      return true;
-    }
-    if (check()) return;
-    var mo = new MutationObserver(function () { if (check()) mo.disconnect(); });
-    mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    requestAnimationFrame(function check(t) {
+      if (found()) done(performance.now());
+      else requestAnimationFrame(check);
+    });
   }
   function visible(el) { return !!el && el.offsetParent !== null; }
   function headingShown() {

@@ -4,12 +4,16 @@ import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
+import { loadView } from './platform/browser/views';
 import { installPlatform, stack } from './platform/index';
+import { loadAlongside } from './platform/pageModules';
 import { launch } from './app/launch';
 import settings from './common/settings';
 
 const platform = createBrowserPlatform({ version: settings.appVersion });
 installPlatform(platform);
+// a page's view loads with its record, so a page shows once the stack has it
+loadAlongside(loadView);
 
 // The browser's back button and gesture act as the page's back action. One guard
 // entry stays in the history so every back press reaches us.

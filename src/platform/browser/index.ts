@@ -1,6 +1,4 @@
 // The browser implementation of the phone services.
-import { showToast, closeToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type {
   DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
@@ -62,6 +60,16 @@ function xhr(method: string, url: string, o: { body?: FormData; header?: Record<
   });
 }
 
+// Loaded on the first toast; later calls queue behind it in the order made.
+let toastModule: Promise<typeof import('./toast')> | null = null;
+function withToast(fn: (m: typeof import('./toast')) => void) {
+  toastModule ??= import('./toast');
+  toastModule.then(fn, (e) => {
+    toastModule = null; // the next toast tries again
+    console.error('[toast] could not load:', e instanceof Error ? e.message : String(e));
+  });
+}
+
 const bus = new Map<string, Set<(...a: unknown[]) => void>>();
 
 export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
@@ -69,14 +77,17 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
   return {
     ui: {
       showToast: (t) =>
-        void showToast({
-          message: t.title,
-          type: t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text',
-          duration: t.duration ?? 1500,
-          forbidClick: !!t.mask,
-          zIndex: TOAST_Z,
-        }),
-      hideToast: () => closeToast(),
+        withToast((m) =>
+          m.showToast({
+            message: t.title,
+            type: t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text',
+            duration: t.duration ?? 1500,
+            forbidClick: !!t.mask,
+            zIndex: TOAST_Z,
+          }),
+        ),
+      // nothing to hide before the first toast
+      hideToast: () => void (toastModule && withToast((m) => m.closeToast())),
       showModal: (m: ModalOptions) =>
         new Promise<ModalResult>((resolve) => {
           shell.modal = {
