@@ -5,14 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { ENTRY_PAGE } from './src/pageTable';
-import { insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
+import { FIELD_ICONS, hostRoot, IMG_PATH, insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
 
 /**
- * Hints the entry page's chunks (record and view, their imports and styles) in the
- * built index.html, so they download while the entry chunk runs. The preload
- * helper finds these links and does not fetch the files again.
+ * Hints the entry page's chunks (record and view, their imports and styles) and its
+ * pictures in the built index.html, so they download while the entry chunk runs.
+ * The preload helper finds these links and does not fetch the files again.
  */
-function preloadEntryPage(route: string): Plugin {
+function preloadEntryPage(route: string, pictures: string[]): Plugin {
   return {
     name: 'yt-preload-entry-page',
     apply: 'build',
@@ -34,6 +34,7 @@ function preloadEntryPage(route: string): Plugin {
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && files.has(c.facadeModuleId)) visit(c.fileName);
         if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
         return [
+          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
         ];
@@ -73,10 +74,13 @@ export default defineConfig(({ command, mode }) => {
     const bad = insecureRoots(Object.fromEntries(ROOT_ENV_KEYS.map((k) => [k, env[k]])));
     if (bad.length) throw new Error(`production build refused: not HTTPS: ${bad.join(', ')}`);
   }
+  // the sign-in page's field icons, as the app will address them
+  const imgRoot = hostRoot(loadEnv(mode, process.cwd(), 'VITE_').VITE_HOST, '') + IMG_PATH;
+  const entryPictures = Object.values(FIELD_ICONS).map((f) => imgRoot + f);
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE), iconFontAsFile()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
     base: './',
     build: {
       outDir: 'dist',

@@ -62,7 +62,18 @@ export function insecureRoots(roots: Record<string, string | undefined>): string
   return bad;
 }
 
-const HOST = withSlash(text('VITE_HOST') || pageOrigin() + '/yt/');
+/** The API server root: VITE_HOST when set, else the `/yt/` path of the origin ('' gives a root path). */
+export function hostRoot(viteHost: string | undefined, origin: string): string {
+  return withSlash(viteHost?.trim() || origin + '/yt/');
+}
+
+/** The server's static pictures, below the API server root. */
+export const IMG_PATH = 'localsystem/static/';
+
+/** The sign-in and registration fields' icons (static pictures); the build hints them in index.html. */
+export const FIELD_ICONS = { account: 'icon_02.png', password: 'icon_03.png' } as const;
+
+const HOST = hostRoot(text('VITE_HOST'), pageOrigin());
 const origin = text('VITE_HOST') ? new URL(HOST).origin : pageOrigin();
 
 export const settings = {
@@ -71,7 +82,7 @@ export const settings = {
   /** the call interface (no trailing "/") */
   API_ROOT: HOST + 'platform/pages/common/ajaxjson.jsp',
   /** the server's static pictures */
-  IMG_HOST: HOST + 'localsystem/static/',
+  IMG_HOST: HOST + IMG_PATH,
   /** file service: uploads and stored-file references */
   FILE_HOST: HOST,
   /** face service */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import settings, { insecureRoots } from '../settings';
+import settings, { hostRoot, insecureRoots } from '../settings';
 import api from '../api';
 
 describe('settings', () => {
@@ -13,6 +13,16 @@ describe('settings', () => {
     expect(settings.HOST.startsWith(settings.UPLOAD_HOST + '/')).toBe(true);
     expect(api.API_ROOT).toBe(settings.API_ROOT);
     expect(api.DeviceType).toBe('mobile');
+  });
+
+  // the build hints the sign-in icons by this root, so it must match what the app derives
+  it.each([
+    [undefined, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/yt/'],
+    ['', '', '/yt/'],
+    ['  https://api.example.com/ctx ', '', 'https://api.example.com/ctx/'],
+    ['https://api.example.com/ctx/', 'http://127.0.0.1:8080', 'https://api.example.com/ctx/'],
+  ])('the server root of VITE_HOST %j on %j is %j', (viteHost, origin, root) => {
+    expect(hostRoot(viteHost, origin)).toBe(root);
   });
 
   it('has demo values of the documented forms', () => {

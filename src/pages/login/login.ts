@@ -9,7 +9,7 @@ import constant from '../../common/constant';
 import { NETWORK_MESSAGE } from '../../common/messages';
 import { isOk, rows, fieldText } from '../../common/replies';
 import resource, { failureText } from '../../common/resource';
-import settings from '../../common/settings';
+import settings, { FIELD_ICONS } from '../../common/settings';
 import { downloadAndInstall, offerOf, openStorePage } from '../../common/update';
 import { getDeviceId, makePhoneCall } from '../../common/utils';
 import { readRemembered } from './remembered';
@@ -41,8 +41,8 @@ function state() {
     amapMiniFunc: constant.amapMiniFunc ? markRaw(constant.amapMiniFunc) : null,
     // shown on the page
     accountPlaceholder: '请输入身份证号码',
-    accountIcon: settings.IMG_HOST + 'icon_02.png',
-    passwordIcon: settings.IMG_HOST + 'icon_03.png',
+    accountIcon: settings.IMG_HOST + FIELD_ICONS.account,
+    passwordIcon: settings.IMG_HOST + FIELD_ICONS.password,
     serviceLandline: settings.serviceLandline,
     serviceMobile: settings.serviceMobile,
     /** the code check sends without the loading indicator: one at a time */
