@@ -7,6 +7,9 @@ import type { Plugin } from 'vite';
 import { ENTRY_PAGE } from './src/pageTable';
 import { FIELD_ICONS, hostRoot, IMG_PATH, insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
 
+/** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
+export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+
 /**
  * Hints the entry page's chunks (record and view, their imports and styles) and its
  * pictures in the built index.html, so they download while the entry chunk runs.
@@ -82,6 +85,7 @@ export default defineConfig(({ command, mode }) => {
     // with its style, so no view imports the whole library.
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
     base: './',
+    define: VUE_FLAGS,
     build: {
       outDir: 'dist',
       target: 'es2020',

@@ -3,6 +3,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VUE_FLAGS } from '../vite.config';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +11,8 @@ export default defineConfig({
   root: here + 'floor',
   base: './',
   logLevel: 'warn',
+  // the app's Vue build flags, so the floor is the same stack
+  define: VUE_FLAGS,
   plugins: [vue()],
   build: { outDir: here + 'dist', emptyOutDir: true, target: 'es2020' },
 });
