@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { ENTRY_PAGE } from './src/pageTable';
-import { FIELD_ICONS, hostRoot, IMG_PATH, insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
+import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
 /** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
 export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
@@ -71,14 +71,16 @@ function iconFontAsFile(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  // A release build must not talk to its server over plain HTTP (loopback excepted).
-  if (command === 'build' && mode === 'production') {
+  // A build for a real server must not talk to it over plain HTTP (loopback excepted),
+  // whatever its mode or NODE_ENV; the demo build names no server root at all.
+  if (command === 'build') {
     const env = loadEnv(mode, process.cwd(), 'VITE_');
     const bad = insecureRoots(Object.fromEntries(ROOT_ENV_KEYS.map((k) => [k, env[k]])));
-    if (bad.length) throw new Error(`production build refused: not HTTPS: ${bad.join(', ')}`);
+    if (bad.length) throw new Error(`build refused: server roots without HTTPS: ${bad.join(', ')}`);
   }
-  // the sign-in page's field icons, as the app will address them
-  const imgRoot = hostRoot(loadEnv(mode, process.cwd(), 'VITE_').VITE_HOST, '') + IMG_PATH;
+  // the sign-in page's field icons, as the app will address them (a root path on
+  // the page's own origin when the build names no server)
+  const imgRoot = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST + IMG_PATH;
   const entryPictures = Object.values(FIELD_ICONS).map((f) => imgRoot + f);
   return {
     // Views name Vant components in their templates; the resolver imports each one

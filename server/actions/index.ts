@@ -5,3 +5,5 @@ import './update';
 import './face';
 import './faceChange';
 import './login';
+import './waybills';
+import './refuel';
