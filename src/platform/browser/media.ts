@@ -142,8 +142,9 @@ export function createBrowserMedia(): MediaService {
       return { tempFilePaths: out };
     },
     previewImage: ({ urls, current, indicator }) =>
-      void import('./imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
+      void import('./imagePreview').then(
+        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
+        (e) => console.error('[preview] could not load:', e instanceof Error ? e.message : String(e)),
       ),
     async saveImageToPhotosAlbum(path) {
       // a browser has no album: the picture is offered as a download
