@@ -52,7 +52,8 @@ describe('address book', () => {
 
   it('adds a new entry, then edits it; regions that do not nest are refused', async () => {
     const { ask } = demo();
-    for (const bad of [{ SJ: '440100' }, { QX: '440106' }, { SF: '430000' }, { QX: '' }, { SF: '999999' }]) {
+    const nests: Record<string, string>[] = [{ SJ: '440100' }, { QX: '440106' }, { SF: '430000' }, { QX: '' }, { SF: '999999' }];
+    for (const bad of nests) {
       const env = await ask(ACTIONS.saveAddress, entry(bad));
       expect([bad, env.output.head.retCode]).toEqual([bad, '-1']);
     }
