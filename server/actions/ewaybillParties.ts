@@ -91,7 +91,7 @@ CREATE TABLE IF NOT EXISTS dangerous_goods (
 );
 `);
 
-// ---- shared pieces
+// ---- shared helpers
 
 /** A LIKE pattern that finds the text anywhere, its wildcards taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
