@@ -120,9 +120,9 @@ interface VehicleRow {
   record_json: string;
 }
 
-/** The vehicle's id as the pickers carry it. */
-export function vehicleId(id: number, record: Record<string, string>): string {
-  return record.CLID || `CL${String(id).padStart(6, '0')}`;
+/** The vehicle's id as the app holds it (`CLID`, `GCID`): its row id, as everywhere in the stand-in. */
+export function vehicleId(id: number): string {
+  return String(id);
 }
 
 function colourName(db: Db, code: string): string {
@@ -150,8 +150,8 @@ function listVehicles(ctx: ActionContext, trailers: boolean) {
       const colour = r.CARCOLOR ?? '';
       const common = { YCLX: r.YCLX ?? '', GTBH: r.GTBH ?? '', GTRJ: r.GTRJ ?? '' };
       return trailers
-        ? { GCID: vehicleId(v.id, r), GCCPH: v.cph, TRAILERCOLOR: colour, TRAILERCOLOR_NAME: colourName(ctx.db, colour), GCDLYSZH: r.DLYSZH ?? '', ...common }
-        : { CLID: vehicleId(v.id, r), CPH: v.cph, CARCOLOR: colour, CARCOLOR_NAME: colourName(ctx.db, colour), DLYSZH: r.DLYSZH ?? '', ...common };
+        ? { GCID: vehicleId(v.id), GCCPH: v.cph, TRAILERCOLOR: colour, TRAILERCOLOR_NAME: colourName(ctx.db, colour), GCDLYSZH: r.DLYSZH ?? '', ...common }
+        : { CLID: vehicleId(v.id), CPH: v.cph, CARCOLOR: colour, CARCOLOR_NAME: colourName(ctx.db, colour), DLYSZH: r.DLYSZH ?? '', ...common };
     }),
   );
 }

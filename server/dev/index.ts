@@ -6,4 +6,7 @@ import './faceChange';
 import './update';
 import './resource';
 import './login';
+import './slow';
+import './waybills';
+import './refuel';
 export {};
