@@ -241,8 +241,8 @@ export function writtenFields(name: PickerControlName): string[] {
   return EWAYBILL_PICKERS[name].member.pairs.map((p) => p.to);
 }
 
-/** Opens a control's picker over the editor. */
-export function openPicker(name: PickerControlName, form: Record<string, unknown>): Promise<void> {
+/** Opens a control's picker over the editor; answers whether it opened. */
+export function openPicker(name: PickerControlName, form: Record<string, unknown>): Promise<boolean> {
   const c: PickerControl = EWAYBILL_PICKERS[name];
   return nav.navigateTo(buildRoute(c.route, c.query(form)));
 }

@@ -79,7 +79,7 @@ export function openingRoute(row: { YDID?: unknown; YDZT?: unknown }): string {
 }
 
 /** Opens a tapped waybill row on top of the current page. */
-export function openWaybill(row: { YDID?: unknown; YDZT?: unknown }): Promise<void> {
+export function openWaybill(row: { YDID?: unknown; YDZT?: unknown }): Promise<boolean> {
   return nav.navigateTo(openingRoute(row));
 }
 
