@@ -26,6 +26,10 @@ describe('app frame', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     await go(page, 'reLaunch', '/pages/workbench/workbench');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
+    // not signed in: the workbench's calls find no session
+    const expiry = page.getByRole('dialog').filter({ hasText: '登录已过期，请重新登录' });
+    await expiry.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => expiry.count()).toBe(0);
     await page.locator('.tabbar [data-tab="2"]').click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/pushMessageList');
     expect(await top(page).locator('.bar.blue h1').textContent()).toBe('我的消息');

@@ -29,8 +29,7 @@ describe('刘洋\'s workbench', () => {
     expect(await view.locator('[data-section="安全学习"] .van-grid-item').allTextContents()).toEqual(['统计分析']);
     await expect.poll(() => view.locator('[data-test="industry"]').textContent()).toBe('普货运输');
     // the tile pictures are the app's own; the training ones the server's
-    const loaded = await view.locator('.van-grid-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-    expect(loaded.length).toBe(9);
+    expect(await view.locator('.van-grid-item img').count()).toBe(9);
     await expect.poll(() => view.locator('.van-grid-item img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
     // the notice goes above the signature panel, which opened by itself
