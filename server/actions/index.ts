@@ -5,5 +5,6 @@ import './update';
 import './face';
 import './faceChange';
 import './login';
+import './waybills';
 import './workbench';
 import './signature';
