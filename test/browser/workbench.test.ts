@@ -24,7 +24,7 @@ describe('刘洋\'s workbench', () => {
     const { page, context } = await signedIn(harness(), LIU, WORKBENCH);
     const view = visiblePage(page);
     await expect.poll(() => view.locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['公共管理', '运输', '岗前培训', '安全学习']);
-    expect(await view.locator('.banner h1').textContent()).toBe('云途安运业务端工作台');
+    expect(await view.locator('.hero h1').textContent()).toBe('云途安运业务端工作台');
     expect(await view.locator('[data-section="运输"] .van-grid-item').allTextContents()).toEqual(['运单管理', '油品尿素', '报销单', '电子运单']);
     expect(await view.locator('[data-section="安全学习"] .van-grid-item').allTextContents()).toEqual(['统计分析']);
     await expect.poll(() => view.locator('[data-test="industry"]').textContent()).toBe('普货运输');
