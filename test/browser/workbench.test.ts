@@ -40,8 +40,15 @@ describe('刘洋\'s workbench', () => {
 
     expect(await panel(page).locator('.title').textContent()).toBe('根据监管要求，安全培训需提交个人签名！');
     await panel(page).getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.getByText('不可提交空白签名！').isVisible()).toBe(true);
+    const emptyNotice = page.getByText('不可提交空白签名！');
+    await expect.poll(() => emptyNotice.isVisible()).toBe(true);
     expect(await panel(page).isVisible()).toBe(true);
+    // a stroke taken back by "撤消" leaves the pad empty again
+    await expect.poll(() => emptyNotice.isVisible(), { timeout: 5000 }).toBe(false);
+    await drawStroke(page);
+    await panel(page).getByRole('button', { name: '撤消' }).click();
+    await panel(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => emptyNotice.isVisible()).toBe(true);
 
     await drawStroke(page);
     await panel(page).getByRole('button', { name: '保存' }).click();
