@@ -6,5 +6,6 @@ import './face';
 import './faceChange';
 import './login';
 import './waybills';
+import './refuel';
 import './workbench';
 import './signature';
