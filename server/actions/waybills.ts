@@ -4,6 +4,8 @@
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, type Db } from '../db';
+// the demo people come first: their seed must run before the waybills'
+import './login';
 
 addSchema(`
 CREATE TABLE IF NOT EXISTS waybills (
