@@ -1,13 +1,12 @@
 // Browser entry: installs the browser platform, mounts the shell and launches the app.
 import { createApp, defineAsyncComponent } from 'vue';
+import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
 import { installPlatform, stack } from './platform/index';
 import { launch } from './app/launch';
 import settings from './common/settings';
-// after the modules that bring Vant's own variables, so that the theme's values win
-import './styles/theme.css';
 
 const platform = createBrowserPlatform({ version: settings.appVersion });
 installPlatform(platform);
