@@ -7,5 +7,6 @@ import './faceChange';
 import './login';
 import './waybills';
 import './refuel';
+import './ewaybillParties';
 import './workbench';
 import './signature';
