@@ -9,3 +9,5 @@ import './waybills';
 import './refuel';
 import './faceSignIn';
 import './ewaybillParties';
+import './workbench';
+import './signature';
