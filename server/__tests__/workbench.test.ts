@@ -140,19 +140,21 @@ describe('industries', () => {
 
 describe('people of the workbench', () => {
   it('one learns offline only; PERMCODE absent, empty, "ALL" and partial', async () => {
-    const { first, signIn, dev } = setup();
+    const { s, first, signIn, dev } = setup();
     expect((await first(ZHAO, A.saas))!.SFJXXXX).toBe('1');
     expect((await first(LIU, A.saas))!.SFJXXXX).toBe('0');
-    const perm = async (u: string) => (await signIn(u)).PERMCODE;
-    expect(await perm(ZHAO)).toBeUndefined();
-    expect(await perm(SUN)).toBe('');
-    expect(await perm(WANG)).toBe('ALL');
-    expect(await perm(LIU)).toContain('YWD_M_YS');
+    const perm = (u: string) => (JSON.parse((s.db.prepare('SELECT record_json FROM users WHERE usercode = ?').get(u) as { record_json: string }).record_json) as Record<string, string>).PERMCODE;
+    expect(perm(ZHAO)).toBeUndefined();
+    expect(perm(SUN)).toBe('');
+    expect(perm(WANG)).toBe('ALL');
+    expect(perm(LIU)).toContain('YWD_M_YS');
 
     expect(await dev(`person/${LIU}`, { permcode: null, offlineOnly: true })).toMatchObject({ PERMCODE: null, offlineOnly: true });
-    expect(await perm(LIU)).toBeUndefined();
+    // the sign-in hands the record on as it is stored
+    expect('PERMCODE' in (await signIn(LIU))).toBe(false);
     expect((await first(LIU, A.saas))!.SFJXXXX).toBe('1');
     expect((await dev(`person/${LIU}`, { permcode: 'YWD_M_YS' })).PERMCODE).toBe('YWD_M_YS');
+    expect(perm(LIU)).toBe('YWD_M_YS');
     expect((await dev(`person/${LIU}`, { permcode: 5 })).ok).toBe(false);
   });
 

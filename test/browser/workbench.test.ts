@@ -24,13 +24,12 @@ describe('刘洋\'s workbench', () => {
     const { page, context } = await signedIn(harness(), LIU, WORKBENCH);
     const view = visiblePage(page);
     await expect.poll(() => view.locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['公共管理', '运输', '岗前培训', '安全学习']);
-    expect(await view.locator('.banner h1').textContent()).toBe('云途安运业务端工作台');
+    expect(await view.locator('.hero h1').textContent()).toBe('云途安运业务端工作台');
     expect(await view.locator('[data-section="运输"] .van-grid-item').allTextContents()).toEqual(['运单管理', '油品尿素', '报销单', '电子运单']);
     expect(await view.locator('[data-section="安全学习"] .van-grid-item').allTextContents()).toEqual(['统计分析']);
     await expect.poll(() => view.locator('[data-test="industry"]').textContent()).toBe('普货运输');
     // the tile pictures are the app's own; the training ones the server's
-    const loaded = await view.locator('.van-grid-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-    expect(loaded.length).toBe(9);
+    expect(await view.locator('.van-grid-item img').count()).toBe(9);
     await expect.poll(() => view.locator('.van-grid-item img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
     // the notice goes above the signature panel, which opened by itself
@@ -41,8 +40,15 @@ describe('刘洋\'s workbench', () => {
 
     expect(await panel(page).locator('.title').textContent()).toBe('根据监管要求，安全培训需提交个人签名！');
     await panel(page).getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.getByText('不可提交空白签名！').isVisible()).toBe(true);
+    const emptyNotice = page.getByText('不可提交空白签名！');
+    await expect.poll(() => emptyNotice.isVisible()).toBe(true);
     expect(await panel(page).isVisible()).toBe(true);
+    // a stroke taken back by "撤消" leaves the pad empty again
+    await expect.poll(() => emptyNotice.isVisible(), { timeout: 5000 }).toBe(false);
+    await drawStroke(page);
+    await panel(page).getByRole('button', { name: '撤消' }).click();
+    await panel(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => emptyNotice.isVisible()).toBe(true);
 
     await drawStroke(page);
     await panel(page).getByRole('button', { name: '保存' }).click();

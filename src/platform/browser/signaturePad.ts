@@ -25,7 +25,11 @@ function createPad(o: SignaturePadOptions): SignaturePad {
   let ready: Promise<void> = Promise.resolve();
   let disposed = false;
 
+  let resizes: ResizeObserver | null = null;
+
   const unbind = () => {
+    resizes?.disconnect();
+    resizes = null;
     drawing?.off();
     drawing = null;
     canvas?.removeEventListener('touchmove', holdTouch);
@@ -52,6 +56,19 @@ function createPad(o: SignaturePadOptions): SignaturePad {
           penColor: getComputedStyle(el).color || 'black',
           backgroundColor: 'rgba(0,0,0,0)',
         });
+        // a pad laid out later (or turned with the phone) is fitted again, its strokes kept
+        let size = `${el.offsetWidth}x${el.offsetHeight}`;
+        resizes = typeof ResizeObserver === 'function'
+          ? new ResizeObserver(() => {
+              const now = `${el.offsetWidth}x${el.offsetHeight}`;
+              if (now === size || !drawing || !el.offsetWidth) return;
+              size = now;
+              const strokes = drawing.toData();
+              fitCanvas(el);
+              drawing.fromData(strokes);
+            })
+          : null;
+        resizes?.observe(el);
       });
     },
     clear() {
