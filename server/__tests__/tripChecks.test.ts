@@ -93,7 +93,7 @@ describe('trip check submits', () => {
     const { liu, zhao, dev } = setup();
     const [check] = rows(await zhao({ action: A.records, YDID: 'YDZM0014', JCLX: '1' }));
     expect(rows(await zhao({ action: A.stored, TJJLID: check!.TJJLID! }))[0]).toMatchObject({ JCJG: '0', FJJG: '1', FJSJ: '2026-12-06 11:00:00' });
-    expect(rows(await zhao({ action: A.storedItems, TJJLID: check!.TJJLID! }))[0]!.WTTP.split('!!!')).toHaveLength(2);
+    expect(rows(await zhao({ action: A.storedItems, TJJLID: check!.TJJLID! }))[0]!.WTTP!.split('!!!')).toHaveLength(2);
     expect(head(await liu({ action: A.stored, TJJLID: check!.TJJLID! }))[0]).toBe('-1');
     expect(head(await liu({ action: A.storedItems, TJJLID: check!.TJJLID! }))[0]).toBe('-1');
 
