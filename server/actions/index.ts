@@ -8,4 +8,7 @@ import './login';
 import './waybills';
 import './refuel';
 import './tripChecks';
+import './faceSignIn';
 import './ewaybillParties';
+import './workbench';
+import './signature';

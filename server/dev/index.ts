@@ -10,4 +10,5 @@ import './slow';
 import './waybills';
 import './refuel';
 import './tripChecks';
+import './workbench';
 export {};
