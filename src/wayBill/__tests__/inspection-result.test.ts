@@ -23,7 +23,7 @@ beforeEach(async () => {
   t.answer(CHECK_ACTIONS.items, okRows([{ TJJCDXID: 'X1' }]));
   t.answer(CHECK_ACTIONS.brief, okRows([{ YDH: 'NO1', CPH: '粤B12345', JSY: '刘洋' }]));
   t.answer(KINDS.ing.submitAction, okRows());
-  await nav.reLaunch('/pages/workbench/workbench');
+  await nav.reLaunch('/wayBill/pages/map');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -76,7 +76,7 @@ describe('check pass page', () => {
     expect(t.routes.at(-1)).toBe('wayBill/pages/inspection-success');
     await vm.settlement();
     await t.flush();
-    expect(t.routes).toEqual(['pages/workbench/workbench', 'road-toll/road-toll/waybill-feelist']);
+    expect(t.routes).toEqual(['wayBill/pages/map', 'road-toll/road-toll/waybill-feelist']);
     expect(t.top!.query).toEqual({ YDID: 'YD1', YDH: 'NO1', CLID: '7', CPH: '粤B12345' });
     expect(t.sent(ACTIONS.record)).toHaveLength(3);
   });
@@ -85,7 +85,7 @@ describe('check pass page', () => {
     record = okRows([{ YDID: 'YD1', YDZT: '6', CLJJZT: '0' }]);
     (await pass('after')).handover();
     await t.flush();
-    expect([t.routes, t.top!.query]).toEqual([['pages/workbench/workbench', 'wayBill/pages/driver-handover/hanover'], { id: 'YD1' }]);
+    expect([t.routes, t.top!.query]).toEqual([['wayBill/pages/map', 'wayBill/pages/driver-handover/hanover'], { id: 'YD1' }]);
     (await pass('before')).exit();
     await t.flush();
     expect(t.routes.slice(-2)).toEqual(['wayBill/pages/inspection-success', 'wayBill/pages/way-bill-deal']);
@@ -103,9 +103,9 @@ describe('leaving an in-trip check', () => {
       ['with no handling page', [], [deal]],
     ];
     for (const [what, stack, after] of cases) {
-      await nav.reLaunch('/pages/workbench/workbench');
+      await nav.reLaunch('/wayBill/pages/map');
       for (const url of stack) await nav.navigateTo(url);
-      expect([what, await submitInTrip()]).toEqual([what, ['pages/workbench/workbench', ...after]]);
+      expect([what, await submitInTrip()]).toEqual([what, ['wayBill/pages/map', ...after]]);
       expect(t.top!.query.id).toBe('YD1');
     }
 

@@ -18,7 +18,7 @@ const reply = (action: string, scripted: (r: SentRequest) => object) => (r: Sent
 };
 
 // a page beneath the form that reads nothing itself
-const BASE = '/wayBill/pages/driving?id=YD1';
+const BASE = '/wayBill/pages/map';
 const item = (n: number) => ({ TJJCDXID: `X${n}`, JCXM: `项目${n}`, JCYQ: `要求${n}` });
 const submits = () => t.requests.filter((r) => Object.values(KINDS).some((k) => k.submitAction === r.action));
 
@@ -112,7 +112,7 @@ describe('check form, record mode', () => {
       if (fail) vm.radioChange(0, 0);
       await vm.finishInspection();
       await t.flush();
-      expect([kind, fail, t.routes, t.top!.query]).toEqual([kind, fail, ['wayBill/pages/driving', route], { status: kind, id: 'YD1' }]);
+      expect([kind, fail, t.routes, t.top!.query]).toEqual([kind, fail, ['wayBill/pages/map', route], { status: kind, id: 'YD1' }]);
     }
   });
 

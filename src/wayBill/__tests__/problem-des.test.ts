@@ -70,11 +70,11 @@ describe('problem description', () => {
       await t.flush();
       expect([index, t.routes, opened.form.inspectionList.map((i: any) => i.WTMS)]).toEqual([index, ['wayBill/pages/inspection'], [undefined, undefined]]);
     }
-    await nav.reLaunch('/wayBill/pages/driving?id=YD1');
+    await nav.reLaunch('/wayBill/pages/map');
     await nav.navigateTo('/wayBill/pages/problem-des?status=add&index=0');
     t.vm().submit();
     await t.flush();
-    expect(t.routes).toEqual(['wayBill/pages/driving']);
+    expect(t.routes).toEqual(['wayBill/pages/map']);
   });
 
   it('allows the last photo with 8 held, refuses a pick with 9, and leaves out failed uploads with a notice', async () => {
