@@ -7,3 +7,4 @@ import './faceChange';
 import './login';
 import './waybills';
 import './refuel';
+import './transportDict';
