@@ -8,6 +8,7 @@ import { addDemoSeed, addSchema, DEMO_FIRM, type Db } from '../db';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
 import { timeText } from './messages';
+import { transportDictName } from './transportDict';
 import { driversWaybill, insertWaybill, isStoredRef, waybillRecord, ZHAO, type WaybillRow } from './waybills';
 // the refuel records the settlement sums, and the bound vehicles
 import './refuel';
@@ -467,7 +468,7 @@ function expenseFields(ctx: ActionContext) {
   const { fields: f, db, session } = ctx;
   const firm = session.firm?.code;
   if (!firm) return '请先绑定所属企业';
-  if (!has(f, 'FYLX')) return '费用类型不能为空';
+  if (!has(f, 'FYLX') || !transportDictName(db, 'FYLX', f.FYLX!.trim())) return '费用类型不能为空';
   if (!has(f, 'CLID') || vehicleOf(db, firm, session.user.id, f.CLID!.trim()) === null) return '车牌号不能为空';
   const vouchers = voucherList(db, f.BXPZ);
   if (typeof vouchers === 'string') return vouchers;
