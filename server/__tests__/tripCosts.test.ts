@@ -127,6 +127,9 @@ describe('trip settlement', () => {
     fuel('YDZM0006', '109.9');
     fuel('YDZM0016', '50');
     expect(rows(await zhao('YDCXJYFZJ', { YDID: 'YDZM0006' }))[0]!.JYFZJ).toBe('350.00');
+    // another driver's refuel on a shared waybill counts; a waybill without refuels sums 0
+    expect(rows(await zhao('YDCXJYFZJ', { YDID: 'YDZM0005' }))[0]!.JYFZJ).toBe('350.00');
+    expect(rows(await zhao('YDCXJYFZJ', { YDID: 'YDZM0017' }))[0]!.JYFZJ).toBe('0.00');
     expect(rows(await zhao('YDCXBZDXQ', { YDID: 'YDZM0006' }))[0]!.HJ).toBe('0.0');
 
     expect(head(await zhao('YDXZBZD', { YDID: 'YDZM0006', TCF: '0.1', GLF: '0.2', ZSF: '', JYF: '350', QTZC: '-5' })).retDesc).toBe('请输入正确的金额');

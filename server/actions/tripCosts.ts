@@ -9,7 +9,7 @@ import { storeFile } from '../files';
 import { picture } from '../pictures';
 import { timeText } from './messages';
 import { transportDictName } from './transportDict';
-import { driversWaybill, insertWaybill, isStoredRef, waybillRecord, ZHAO, type WaybillRow } from './waybills';
+import { driversWaybill, insertWaybill, isStoredRef, LIU, waybillRecord, ZHAO, type WaybillRow } from './waybills';
 // the refuel records the settlement sums, and the bound vehicles
 import './refuel';
 
@@ -606,6 +606,21 @@ addDemoSeed((db, _password, now) => {
     if (p.returned) reviewClaim(db, ydid, { approve: false, opinion: '停车费票据不清晰，请重新上传' });
     else for (let s = 0; s < p.steps; s++) reviewClaim(db, ydid, { approve: true, opinion: '同意', fkpz: s === 2 ? `${photo(90)}!!!${photo(91)}` : undefined });
   });
+
+  // 刘洋 refuelled the tanker of their shared waybill on the way: its fuel total
+  const liu = (db.prepare('SELECT id FROM users WHERE usercode = ?').get(LIU) as { id: number } | undefined)?.id;
+  const tanker = db.prepare('SELECT id FROM vehicles WHERE firm_code = ? AND cph = ?').get(firm, '粤BD5566') as { id: number } | undefined;
+  if (liu !== undefined && tanker) {
+    const receipt = photo(93);
+    db.prepare("INSERT INTO refuels (jyjlid, firm_code, user_id, kind, signflag, jysj, record_json) VALUES (?, ?, ?, 'station', '2', ?, ?)").run(
+      'JYJLDEMO0005', firm, liu, '2026-12-01 10:20:00',
+      JSON.stringify({
+        DWJD: '114.0652', DWWD: '22.5466', DWDZ: '深圳市福田区福中路18号', JYDZ: '深圳市福田区福中路18号', FKFS: '1', SFZD: '1',
+        JYZDZP: receipt, JYFS: '3', CLID: String(tanker.id), CTJYZP: receipt, CTJYJE: '350.00', CTJYL: '45.00', JYL: '45.00',
+        JYJE: '350.00', JYZID: 'JYZ0001', YDID: 'YDZM0005',
+      }),
+    );
+  }
 
   // standalone claims in every status
   const opinions: Record<string, Partial<Record<'CSYJ' | 'FSYJ' | 'BXSPZT' | 'FKPZ' | 'DQCLR', string>>> = {

@@ -100,28 +100,30 @@ describe('fee items and claims', () => {
 });
 
 describe('trip settlement', () => {
-  it('registers the five amounts, ends on the workbench, and shows the record', async () => {
+  it('takes the fuel total, registers the five amounts, ends on the workbench, and shows the record', async () => {
+    // the shared tanker waybill, on which 刘洋 refuelled for 350, comes back and is handed over
+    for (const move of ['return', 'handover']) expect((await devCall(harness(), `waybills/YDZM0005/${move}`)).ok).toBe(true);
     const page = await signedInZhao();
-    await go(page, '/wayBill/pages/settlement/settlement-register?id=YDZM0016');
+    await go(page, '/wayBill/pages/settlement/settlement-register?id=YDZM0005');
     await expect.poll(() => route(page)).toBe('wayBill/pages/settlement/settlement-register');
     const form = visiblePage(page);
-    await expect.poll(() => form.locator('.waybill').textContent()).toContain('YD202611260001');
-    expect(await form.locator('.sum').textContent()).toContain('0（元）');
+    await expect.poll(() => form.locator('.waybill').textContent()).toContain('YD202612010001');
+    await expect.poll(() => form.locator('input[name="JYF"]').inputValue()).toBe('350.00');
+    expect(await form.locator('.sum').textContent()).toContain('350（元）');
     await form.locator('input[name="TCF"]').fill('12.5');
     await form.locator('input[name="GLF"]').fill('100');
-    await form.locator('input[name="ZSF"]').fill('0.2');
-    await expect.poll(() => form.locator('.sum').textContent()).toContain('112.7（元）');
+    await expect.poll(() => form.locator('.sum').textContent()).toContain('462.5（元）');
     await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => route(page)).toBe('wayBill/pages/settlement/settlement-success');
     await expect.poll(() => visiblePage(page).getByText('登记完成').isVisible()).toBe(true);
     await visiblePage(page).getByRole('button', { name: '结束' }).click();
     await expect.poll(() => route(page)).toBe('pages/workbench/workbench');
 
-    await go(page, '/wayBill/pages/settlement/settlement-record?id=YDZM0016');
+    await go(page, '/wayBill/pages/settlement/settlement-record?id=YDZM0005');
     await expect.poll(() => route(page)).toBe('wayBill/pages/settlement/settlement-record');
     const record = visiblePage(page).locator('.rows .van-cell');
     await expect.poll(() => record.count()).toBe(6);
-    expect(await record.allTextContents()).toEqual(['停车费12.50', '过路费100.00', '住宿费0.20', '加油费0.00', '其他支出0.00', '合计112.7']);
+    expect(await record.allTextContents()).toEqual(['停车费12.50', '过路费100.00', '住宿费0.00', '加油费350.00', '其他支出0.00', '合计462.5']);
   });
 });
 
