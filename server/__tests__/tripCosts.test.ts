@@ -49,11 +49,13 @@ describe('fee items and the claim form', () => {
     for (const action of ['SJD_CXFYTBXQ', 'SJD_FYTBXG', 'SJD_FYTBSC']) expect(head(await liu(action, { FYBXID: fybxid, JE: '1', BXPZ: photo() })).retCode).toBe('-1');
   });
 
-  it('ISYDEDIT is "1" only once the vehicle has returned', async () => {
-    const { zhao } = demo();
+  it('ISYDEDIT is "1" only once the vehicle has returned, and only then is a claim taken', async () => {
+    const { zhao, clid, photo } = demo();
     for (const [ydid, flag] of [['YDZM0005', '0'], ['YDZM0004', '0'], ['YDZM0006', '1'], ['YDZM0017', '1']]) {
       expect([ydid, rows(await zhao('SJD_CXFYTBLB', { YDID: ydid! }), 2)[0]?.ISYDEDIT]).toEqual([ydid, flag]);
     }
+    expect(head(await zhao('SJD_FYTBXZ', { YDID: 'YDZM0004', CLID: clid('粤B12345'), FYLX: '1', JE: '5', BXPZ: photo() })).retCode).toBe('0');
+    expect(head(await zhao('SJD_SCBXD', { YDID: 'YDZM0004' })).retDesc).toBe('车辆收车后才能提交报销');
   });
 
   it('makes one claim form from all items, locks them, and takes a sent-back form in again', async () => {

@@ -282,6 +282,7 @@ function claimNumber(db: Db, now: number): string {
 
 /** Makes the waybill's claim form from all its items, or sends a sent-back one in again. */
 export function submitClaim(db: Db, w: WaybillRow, userId: number, now: number): { ok: true; claim: ClaimRow } | { ok: false; error: string } {
+  if (w.ydzt !== '6' && w.ydzt !== '7') return { ok: false, error: '车辆收车后才能提交报销' };
   const claim = claimOf(db, w.id);
   if (locked(claim)) return { ok: false, error: '已提交报销单，请勿重复操作！' };
   const total = itemsTotal(db, w.id);

@@ -78,6 +78,21 @@ describe('fee list', () => {
     expect(vm.controls()).toEqual({ addEnabled: false, submitEnabled: false, editShown: false });
   });
 
+  it('"添加费用" passes the waybill on unchanged; "编辑" opens the item', async () => {
+    t.answer(P + 'SJD_CXFYTBLB', okRows([{ FYBXID: 'F 1' }], [], [{ ISYDEDIT: '1' }]));
+    t.answer(DICT, okRows(FEE_TYPES));
+    t.answer(P + 'CXWDBDCLLB', okRows([]));
+    const vm = await open<FeeListVM>('/road-toll/road-toll/waybill-feelist?YDID=W1&YDH=YD1&CLID=9&CPH=%E7%B2%A4B1&PDSJ=2026-11-21%2008%3A00%3A00');
+    vm.waybillFeeSubmit();
+    await t.flush();
+    expect([t.top!.route, t.top!.query]).toEqual(['road-toll/road-toll/waybill-feesubmit', { YDID: 'W1', YDH: 'YD1', CLID: '9', CPH: '粤B1', PDSJ: '2026-11-21 08:00:00' }]);
+    await nav.navigateBack();
+    await t.flush();
+    vm.feeEdit(vm.recordList[0]!);
+    await t.flush();
+    expect([t.top!.route, t.top!.query]).toEqual(['road-toll/road-toll/waybill-fee-edit', { FYBXID: 'F 1' }]);
+  });
+
   it('submits the claim once, then reads again; refusals in order', async () => {
     t.answer(P + 'SJD_CXFYTBLB', okRows([], [], [{ ISYDEDIT: '1' }]));
     const vm = await open<FeeListVM>('/road-toll/road-toll/waybill-feelist?YDID=W1');

@@ -128,6 +128,31 @@ describe('standalone expense claims', () => {
     expect([t.requests.length, t.modalsShown.length]).toEqual([asked, 0]);
   });
 
+  it('new vouchers: on iOS a refused camera stops the pick at the gate; the cap holds at 10', async () => {
+    t = createTestApp({ platform: 'ios' });
+    constant.userData = { XM: '赵敏', AQPX_PYRYXXID: 'RY5' };
+    script();
+    const vm = await open();
+    t.permissions.camera = false;
+    const pick = vm.uploadImage();
+    await t.flush();
+    expect(t.openModal?.title).toBe('允许“云途安运”使用相机以及访问相册？');
+    t.openModal!.cancel();
+    await pick;
+    expect(t.photoPicks).toHaveLength(0);
+
+    t.permissions.camera = true;
+    t.answer('uploader?method=upload', { status: 200, body: { status: true, binobjid: 'b1', filename: 'b1.jpg' } });
+    t.photoFixtures = [['p1']];
+    await vm.uploadImage();
+    expect(vm.scenePhotos.list).toEqual(['uploader?method=download&show=view&BINOBJID=b1&sourcefile=b1.jpg']);
+    vm.scenePhotos.list = Array.from({ length: 10 }, (_, i) => `r${i}`);
+    await vm.uploadImage();
+    expect(t.lastToast()).toMatchObject({ title: '最多上传10张报销凭证', duration: 800 });
+    vm.deleteCheckPhotos(9);
+    expect(vm.scenePhotos.list).toHaveLength(9);
+  });
+
   it.each([
     [1, '已提交', true, [false, false, false, false]],
     [2, '初审中', false, [false, false, false, false]],
