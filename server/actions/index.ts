@@ -9,6 +9,8 @@ import './waybills';
 import './refuel';
 import './tripChecks';
 import './faceSignIn';
+import './transportDict';
+import './tripCosts';
 import './ewaybillParties';
 import './workbench';
 import './signature';

@@ -366,7 +366,7 @@ const MAX_RECEIPT_PHOTOS = 5;
 const STORED_REF = /^uploader\?method=download&show=view&BINOBJID=([^&]+)&sourcefile=[^&]*$/;
 
 /** A stored-file reference to a file the file service holds. */
-function isStoredRef(db: Db, ref: string): boolean {
+export function isStoredRef(db: Db, ref: string): boolean {
   const m = STORED_REF.exec(ref);
   return !!m && !!db.prepare('SELECT 1 FROM files WHERE binobjid = ?').get(m[1]);
 }

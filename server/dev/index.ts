@@ -12,4 +12,5 @@ import './refuel';
 import './tripChecks';
 import './workbench';
 import './messages';
+import './tripCosts';
 export {};
