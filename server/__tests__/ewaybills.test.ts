@@ -101,7 +101,7 @@ describe('e-waybill changes', () => {
     const ids = rows(await d.ask(A.record, { YDID: 'NEWYD1', DDID: 'NEWYD1-DD' }), 1).map((r) => r.DDHWXXID);
     expect(ids).toEqual(['B', 'C']);
     // a row of another e-waybill is not moved over
-    const seeded = rows(await d.ask(A.record, { YDID: 'EYD0001', DDID: 'EDD0001' }), 1)[0]!.DDHWXXID;
+    const seeded = rows(await d.ask(A.record, { YDID: 'EYD0001', DDID: 'EDD0001' }), 1)[0]!.DDHWXXID!;
     expect(desc(await put(seeded, `B,C,${seeded}`))).toBe('该货物属于其他电子运单');
   });
 
@@ -152,7 +152,7 @@ describe('e-waybill changes', () => {
     expect(d.status('NEWYD1')).toBe('5');
     const listed = rows(await d.ask(A.list, { SSTJ: (number as { waybillno: string }).waybillno, MINRECNO: '1', MAXRECNO: '10' }));
     expect(listed.map((r) => r.YDID)).toEqual(['NEWYD1']);
-    expect(code(await d.ask(A.void, { YDID: 'NEWYD1', ELECTRONICWAYBILLID: listed[0]!.ELECTRONICWAYBILLID }))).toBe('0');
+    expect(code(await d.ask(A.void, { YDID: 'NEWYD1', ELECTRONICWAYBILLID: listed[0]!.ELECTRONICWAYBILLID! }))).toBe('0');
   });
 
   it('refuses a push of an incomplete e-waybill', async () => {
