@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_REJECT_OPINION, DEMO_SAFETY_OFFICER, EWAYBILL_ACTIONS as A, dayOf } from '../actions/ewaybills';
 import { createSession } from '../sessions';
+import { signatureOf } from '../actions/signature';
+import { readFace } from '../actions/face';
 import { call, rows, testServer } from './helpers';
 
 const ZHAO = '440306199105060028';
@@ -74,6 +76,16 @@ describe('e-waybill list', () => {
     expect([1, 2, 4, 5, 6].map((n) => rows(opts, n).length > 0)).toEqual([true, true, true, true, true]);
     expect(rows(await d.ask(A.carrier))[0]).toMatchObject({ CARRIERENTNAME: '云途示范运输有限公司' });
     expect(rows(await d.ask(A.carrier))[0]!.ENTERPRISENO).not.toBe('');
+  });
+});
+
+describe('the demo safety officer', () => {
+  it('has a registered face and a signature on file, and sees every section', async () => {
+    const d = demo();
+    const u = d.s.db.prepare('SELECT id, record_json FROM users WHERE usercode = ?').get(OFFICER) as { id: number; record_json: string };
+    expect(JSON.parse(u.record_json)).toMatchObject({ PERMCODE: 'ALL', AQPX_MRYM: 'SY', AQPX_GWJS: '5' });
+    expect(signatureOf(d.s.db, u.id)).not.toBe('');
+    expect(readFace(d.s.db, u.id)).not.toBeNull();
   });
 });
 

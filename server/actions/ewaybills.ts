@@ -8,6 +8,7 @@ import { fail, ok, registerAction, type ActionContext, type Fields } from '../ca
 import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, putDict, type Db } from '../db';
 import { containsPattern, DANGEROUS_GOODS, dispatcherOptions, plateColourOptions, regionOptions, PLATE_COLOUR_DICT } from './ewaybillParties';
 import { seedFace } from './login';
+import { giveDemoSignature } from './signature';
 
 const WBJK = 'SYSMINIBL.ENT01.ZHYS.WBJK.';
 export const EWAYBILL_ACTIONS = {
@@ -504,6 +505,7 @@ addDemoSeed((db, password, now) => {
     },
   }, now);
   seedFace(db, officer, now);
+  giveDemoSignature(db, officer, now);
   const zhao = (db.prepare('SELECT id FROM users WHERE usercode = ?').get('440306199105060028') as { id: number } | undefined)?.id;
 
   const today = dayOf(now);
