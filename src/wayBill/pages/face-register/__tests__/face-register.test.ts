@@ -28,6 +28,10 @@ beforeEach(async () => {
   constant.amapMiniFunc = { getRegeo: async () => ({ longitude: 113.93, latitude: 22.54, address: '深圳市南山区' }) } as never;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await nav.reLaunch('/pages/workbench/workbench');
+  // the workbench's own reads, answered so that its indicator and calls are out of the way
+  await t.flush();
+  for (const r of t.pending()) r.respond(okRows([]));
+  await t.flush();
   // the page beneath (the detail page in the app) reads nothing here
   await nav.navigateTo('/order/order-list');
 });
