@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_REJECT_OPINION, DEMO_SAFETY_OFFICER, EWAYBILL_ACTIONS as A, dayOf } from '../actions/ewaybills';
 import { createSession } from '../sessions';
 import { signatureOf } from '../actions/signature';
@@ -34,9 +34,15 @@ async function created(d: ReturnType<typeof demo>, ydid = 'NEWYD1', over: Record
   return src;
 }
 
+// the reads below change nothing: one demo store serves them all
+let reads: ReturnType<typeof demo>;
+beforeAll(() => {
+  reads = demo();
+});
+
 describe('e-waybill list', () => {
   it("lists the firm's e-waybills of a day, one per status among the officer's, with names and the creator flag", async () => {
-    const d = demo();
+    const d = reads;
     const today = dayOf(d.s.time());
     const all = [];
     for (let min = 1; ; min += 10) {
@@ -62,14 +68,14 @@ describe('e-waybill list', () => {
     ['a driver', { SSTJ: '张伟' }, (r: Record<string, string>) => r.DRIVER === '张伟'],
     ['an open range', { XDSJKS: '', XDSJJS: '' }, () => true],
   ])('filters by %s', async (_what, filter, holds) => {
-    const d = demo();
+    const d = reads;
     const found = rows(await d.ask(A.list, { MINRECNO: '1', MAXRECNO: '40', ...filter }));
     expect(found.length).toBeGreaterThan(0);
     expect(found.every(holds)).toBe(true);
   });
 
   it('answers the status names and the option lists', async () => {
-    const d = demo();
+    const d = reads;
     expect(rows(await d.ask(A.statuses, { DDFLD: 'DZYD_YDZT' })).map((r) => r.text)).toEqual(
       ['待提交', '待审核', '已驳回', '待推送', '新建未开始', '运输中', '已完成', '已作废']);
     const opts = await d.ask(A.options);
@@ -81,7 +87,7 @@ describe('e-waybill list', () => {
 
 describe('the demo safety officer', () => {
   it('has a registered face and a signature on file, and sees every section', async () => {
-    const d = demo();
+    const d = reads;
     const u = d.s.db.prepare('SELECT id, record_json FROM users WHERE usercode = ?').get(OFFICER) as { id: number; record_json: string };
     expect(JSON.parse(u.record_json)).toMatchObject({ PERMCODE: 'ALL', AQPX_MRYM: 'SY', AQPX_GWJS: '5' });
     expect(signatureOf(d.s.db, u.id)).not.toBe('');
@@ -189,7 +195,7 @@ describe('e-waybill changes', () => {
   });
 
   it('answers the details with names and the cargo classes as names', async () => {
-    const d = demo();
+    const d = reads;
     const env = await d.ask(A.details, { YDID: 'EYD0005', DDID: 'EDD0005' });
     expect(rows(env)[0]).toMatchObject({ DZYDZT: '新建未开始', CPYS: '黄色', USERNAME: '王强', CARRIERENTERPRISENAME: '云途示范运输有限公司' });
     expect(rows(env)[0]!.WAYBILLNO).not.toBe('');
