@@ -7,7 +7,9 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], environment: 'node' },
+        // the server tests seed a demo store (scrypt hashes, face keys) per test: on a busy
+        // machine that alone can take seconds
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
         extends: true,
