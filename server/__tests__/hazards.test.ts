@@ -42,7 +42,7 @@ describe('hazard reference data', () => {
     const people = reads.s.db.prepare('SELECT record_json FROM users').all() as { record_json: string }[];
     expect(people.length).toBeGreaterThan(5);
     for (const p of people) {
-      const r = JSON.parse(p.record_json) as Record<string, string>;
+      const r = JSON.parse(p!.record_json) as Record<string, string>;
       expect(r.AQPX_PYRYXXID).toMatch(/^RY\d{6}$/);
       expect(r.AQPX_USERNAME).toBe(r.AQPX_XM);
       expect(r.USERDUTY).not.toBe('');
@@ -57,7 +57,7 @@ describe('hazard reference data', () => {
     expect(await on('2025-06-01')).toEqual([HAZARD_LISTS.vehicle.id, HAZARD_LISTS.tank.id, HAZARD_LISTS.expired.id]);
     expect(code(await reads.ask(A.checklists, {}))).toBe('-1');
     const items = rows(await reads.ask(A.checklistItems, { YHJCDID: HAZARD_LISTS.vehicle.id }));
-    expect(items.map((i) => [i.JCXM, i.BHGQK.split(',').filter(Boolean).length, i.JCXID])).toEqual([
+    expect(items.map((i) => [i.JCXM, (i.BHGQK ?? '').split(',').filter(Boolean).length, i.JCXID])).toEqual([
       ['车辆外观', 0, 'JCX0101'], ['轮胎', 3, 'JCX0102'], ['灭火器', 2, 'JCX0103'],
     ]);
     expect(code(await reads.ask(A.checklistItems, { YHJCDID: 'NOPE' }))).toBe('-1');
@@ -102,13 +102,13 @@ describe('hazard records', () => {
     ['no date', { CJRQ: '' }],
     ['another firm’s or no vehicle', { CLID: '99999' }],
     ['a trailer', { CLID: 'TRAILER' }],
-    ['an unknown check list', { YHDJCDID: '', YHJCDID: 'NOPE' }],
-  ])('refuses a record with %s', async (_case, over) => {
+    ['an unknown check list', { YHJCDID: 'NOPE' }],
+  ] as [string, Record<string, string>][])('refuses a record with %s', async (_case, over) => {
     const d = demo();
     const trailer = (d.s.db.prepare("SELECT id FROM vehicles WHERE json_extract(record_json, '$.KIND') = 'trailer'").get() as { id: number }).id;
     const fields = over.CLID === 'TRAILER' ? { ...over, CLID: String(trailer) } : over;
     const before = (d.s.db.prepare('SELECT COUNT(*) AS n FROM hazard_records').get() as { n: number }).n;
-    expect(code(await newRecord(d, fields as Record<string, string>))).toBe('-1');
+    expect(code(await newRecord(d, fields))).toBe('-1');
     expect((d.s.db.prepare('SELECT COUNT(*) AS n FROM hazard_records').get() as { n: number }).n).toBe(before);
   });
 
