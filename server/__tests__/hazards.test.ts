@@ -66,7 +66,7 @@ describe('hazard reference data', () => {
   it("finds the firm's vehicles by plate, without trailers", async () => {
     const plates = async (CPH?: string) => rows(await reads.ask(A.vehicles, CPH === undefined ? {} : { CPH })).map((r) => r.CPH);
     expect(await plates()).toEqual(expect.arrayContaining(['粤B12345', '粤B67890', '粤BD5566']));
-    expect((await plates()).some((p) => p.includes('挂'))).toBe(false);
+    expect((await plates()).some((p) => String(p).includes('挂'))).toBe(false);
     expect(await plates('D55')).toEqual(['粤BD5566']);
     expect(await plates('%')).toEqual([]);
   });
