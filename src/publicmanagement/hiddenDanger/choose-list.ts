@@ -1,0 +1,4 @@
+import { pickerPage } from '../../components/picker/picker';
+import { CHECKLIST_PICKER } from './pickers';
+
+export default pickerPage(CHECKLIST_PICKER);

@@ -1,0 +1,37 @@
+// The hazard check's two pickers, members of the picker family; both fill the new-check page.
+import type { PickerMember } from '../../components/picker/picker';
+import { HAZARD_ACTIONS, HAZARD_ROUTES, stackRoute } from './hazard';
+
+const serves = stackRoute(HAZARD_ROUTES.add);
+
+export const VEHICLE_PICKER: PickerMember = {
+  queryKey: 'CLID',
+  action: HAZARD_ACTIONS.vehicles,
+  fields: { autoTranslate: 'all', SYSUSERDUTY: '' },
+  search: 'label',
+  searchKey: 'CPH',
+  searchLabel: '车牌号:',
+  placeholder: '请输入车牌号',
+  rowId: 'CLID',
+  lines: [{ label: '', field: 'CPH' }],
+  pairs: [{ from: 'CLID', to: 'CLID' }, { from: 'CPH', to: 'CPH' }],
+  serves,
+  doneBar: true,
+  closingText: false,
+  indicator: false,
+};
+
+export const CHECKLIST_PICKER: PickerMember = {
+  queryKey: null,
+  action: HAZARD_ACTIONS.checklists,
+  fields: { autoTranslate: 'all', SYSUSERDUTY: '' },
+  queryFields: { CJRQ: 'CJRQ' },
+  search: 'none',
+  rowId: 'YHJCDID',
+  lines: [{ label: '', field: 'JCDMC' }],
+  pairs: [{ from: 'YHJCDID', to: 'YHJCDID' }, { from: 'JCDMC', to: 'JCDMC' }],
+  serves,
+  afterWrite: 'getJCDXX',
+  closingText: false,
+  indicator: false,
+};
