@@ -97,6 +97,7 @@ describe('new hazard check', () => {
       ['4', '1', '', '', 'R1', '2026-12-28', 'X4'],
     ]);
     await vi.advanceTimersByTimeAsync(1000);
+    await t.flush();
     expect(t.routes.at(-1)).toBe('publicmanagement/hiddenDanger/list');
   });
 
@@ -125,6 +126,7 @@ describe('new hazard check', () => {
     await t.flush();
     expect(t.sent(A.create)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
+    await t.flush();
     expect(t.routes.at(-1)).toBe('publicmanagement/hiddenDanger/list');
   });
 
