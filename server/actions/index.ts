@@ -6,3 +6,4 @@ import './face';
 import './faceChange';
 import './login';
 import './waybills';
+import './training';

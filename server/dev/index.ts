@@ -6,4 +6,5 @@ import './faceChange';
 import './update';
 import './resource';
 import './login';
+import './training';
 export {};
