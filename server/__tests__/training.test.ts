@@ -12,14 +12,14 @@ function setup() {
   const idOf = (u: string) => (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(u) as { id: number }).id;
   const recordOf = (u: string) => JSON.parse((s.db.prepare('SELECT record_json FROM users WHERE usercode = ?').get(u) as { record_json: string }).record_json);
   const key = createSession(s.db, idOf(LIU), s.time());
-  const post = (fields: Record<string, string>, k = key) => call(s, { LicenseKey: k, ...fields });
+  const post = (fields: Record<string, string | undefined>, k = key) => call(s, { LicenseKey: k, ...(fields as Record<string, string>) });
   return { s, key, post, idOf, recordOf };
 }
 
 async function shortClip(t: ReturnType<typeof setup>) {
   const list = rows(await t.post({ action: TRAINING.courses, SFWC: '0', SYZGLB: '1', HYLB2: '2', GQ_SYSOCODE: SECOND_FIRM.code }));
   const row = list.find((r) => r.LB === '1')!;
-  return { row, base: { action: TRAINING.report, PXSPXXID: row.SJSPID, RWID: row.RWID, GQ_SYSOCODE: SECOND_FIRM.code, XWSZ: '[]' } };
+  return { row, base: { action: TRAINING.report, PXSPXXID: row.SJSPID!, RWID: row.RWID!, GQ_SYSOCODE: SECOND_FIRM.code, XWSZ: '[]' } };
 }
 
 describe('training stand-in', () => {
@@ -30,20 +30,21 @@ describe('training stand-in', () => {
     expect(t.recordOf(LIU).AQPX_USERNAME).toBe('刘洋');
     const firms = rows(await t.post({ action: TRAINING.firms, PYRYXXID: own }));
     expect(firms.map((f) => [f.SYSOCODE, f.PYLX, f.AQPX_SFJCAQD])).toEqual([[DEMO_FIRM.code, '2', '0'], [SECOND_FIRM.code, '1', '1']]);
-    for (const fields of [
+    const refused: Record<string, string>[] = [
       { action: TRAINING.firms, PYRYXXID: t.recordOf(ZHAO).AQPX_PYRYXXID },
       { action: TRAINING.firms },
       { action: TRAINING.courses, SFWC: '0', SYZGLB: '1', HYLB2: '2', GQ_SYSOCODE: 'NOTMINE' },
       { action: TRAINING.totals, SYZGLB: '1', HYLB2: '2', GQ_SYSOCODE: '' },
       { action: TRAINING.balance, XSCD: '0.5', SYZGLB: '1', SYSSYSOCODE: 'NOTMINE' },
-    ]) {
+    ];
+    for (const fields of refused) {
       expect((await t.post(fields)).output.head.retCode, JSON.stringify(fields)).toBe('-1');
     }
     // 赵敏 is employed by one firm only and cannot read the second firm's courses
     const zhao = createSession(t.s.db, t.idOf(ZHAO), t.s.time());
     expect(rows(await call(t.s, { LicenseKey: zhao, action: TRAINING.firms, PYRYXXID: t.recordOf(ZHAO).AQPX_PYRYXXID }))).toHaveLength(1);
     const { row } = await shortClip(t);
-    const other = await call(t.s, { LicenseKey: zhao, action: TRAINING.video, PXSPXXID: row.SJSPID, RWID: row.RWID });
+    const other = await call(t.s, { LicenseKey: zhao, action: TRAINING.video, PXSPXXID: row.SJSPID!, RWID: row.RWID! });
     expect(rows(other)).toEqual([]);
   });
 

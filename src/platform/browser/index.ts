@@ -10,6 +10,7 @@ import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
+import { createBrowserVideo } from './video';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -202,6 +203,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
         statusBarHeight: 0,
       }),
     },
+    video: createBrowserVideo(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id as number),
