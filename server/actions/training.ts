@@ -333,6 +333,7 @@ function listCourses(ctx: ActionContext, task: TaskRow | undefined) {
   const done = ctx.fields.SFWC === '1';
   if (!task) return ok([]);
   const out = items(ctx.db, task.id)
+    .filter((it) => !ctx.fields.LB || it.lb === ctx.fields.LB)
     .filter((it) => {
       const p = progress(ctx.db, ctx.session.user.id, it.id);
       const finished = it.lb === '1' ? p.finished === 1 : p.sfhg === '1';
