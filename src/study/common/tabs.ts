@@ -27,11 +27,11 @@ export function createTabLists<R = Row>(count = 2): TabLists<R> {
 }
 
 /** Loads a tab; true when its rows were replaced. */
-export async function loadTab<R = Row>(t: TabLists<R>, tab: number, data: Fields): Promise<boolean> {
+export async function loadTab<R = Row>(t: TabLists<R>, tab: number, data: Fields, map: (r: Row) => R = (r) => r as R): Promise<boolean> {
   const isLatest = t.tags[tab]!.tag();
   const env = await callOk(data);
   if (!env || !isLatest()) return false;
-  t.rows[tab] = rows(env) as R[];
+  t.rows[tab] = rows(env).map(map);
   t.loaded[tab] = true;
   t.firstLoaded = true;
   return true;
