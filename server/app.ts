@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { registerCallInterface, type Mode } from './callInterface';
 import { openDb, seedDemo, seedReference, type Db } from './db';
 import { registerDevEndpoints } from './devEndpoints';
-import { MULTIPART_LIMITS, registerFiles } from './files';
+import { MULTIPART_LIMITS, registerFiles, uploadLimits, type UploadLimits } from './files';
 import { registerPictures } from './pictures';
 import './actions/index';
 import './dev/index';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** seed the demo firm and people (default: in the demo and test modes) */
   seed?: boolean;
   demoPassword?: string;
+  /** upload quotas, store cap and expiry (default: `uploadLimits()` of ./files) */
+  uploads?: Partial<UploadLimits>;
 }
 
 export interface StandIn {
@@ -60,11 +62,19 @@ export function createServer(opts: ServerOptions): StandIn {
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => db.close());
 
+  // a body the parsers cannot read is the caller's fault: a plain 400 without the parser's text;
+  // anything else is ours, logged without the request
+  app.setErrorHandler((err: { statusCode?: number; code?: string; stack?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error('request failed:', err.stack ?? err.code);
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? '服务器处理出错，请稍后重试' : '请求格式错误');
+  });
+
   app.register(formbody, { parser: (s: string) => Object.fromEntries(new URLSearchParams(s)) });
   app.register(multipart, { limits: MULTIPART_LIMITS });
 
   registerCallInterface(app, { db, mode, now });
-  registerFiles(app, db, now);
+  registerFiles(app, db, now, uploadLimits(opts.uploads));
   registerPictures(app);
   mountRoutes(app, { db, mode, now });
   if (mode !== 'prod') registerDevEndpoints(app, { db, mode, now });

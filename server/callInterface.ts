@@ -23,6 +23,8 @@ export interface PublicActionContext {
   mode: Mode;
   /** the time of the request (ms), from the server's clock */
   now: number;
+  /** the caller's network address ("" when unknown); for quotas and guessing delays, never as identity */
+  address: string;
 }
 
 export interface ActionContext extends PublicActionContext {
@@ -70,7 +72,7 @@ export interface CallDeps {
   now: () => number;
 }
 
-export async function dispatch(fields: Fields, deps: CallDeps): Promise<Envelope> {
+export async function dispatch(fields: Fields, deps: CallDeps, address = ''): Promise<Envelope> {
   const code = fields.action;
   if (!code) return fail('缺少操作代码（action）');
   const entry = actions.get(code);
@@ -79,7 +81,7 @@ export async function dispatch(fields: Fields, deps: CallDeps): Promise<Envelope
   const session = findSession(deps.db, fields.LicenseKey, now);
   if (entry.needsSession && !session) return expired();
   try {
-    return await entry.handler({ fields, session, db: deps.db, mode: deps.mode, now });
+    return await entry.handler({ fields, session, db: deps.db, mode: deps.mode, now, address });
   } catch (err) {
     // the action code only: fields may hold passwords and keys
     console.error(`action ${code} failed:`, err instanceof Error ? err.stack : err);
@@ -90,7 +92,7 @@ export async function dispatch(fields: Fields, deps: CallDeps): Promise<Envelope
 export function registerCallInterface(app: FastifyInstance, deps: CallDeps): void {
   const handle = async (req: FastifyRequest) => {
     const raw = req.method === 'GET' ? req.query : req.body;
-    return dispatch(readFields(raw), deps);
+    return dispatch(readFields(raw), deps, req.ip);
   };
   app.get(CALL_PATH, handle);
   app.post(CALL_PATH, handle);

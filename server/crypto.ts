@@ -7,7 +7,7 @@
 //   with that key;
 // - signature: RSASSA-PKCS1-v1_5, SHA-256, over the account, or account + "\n" +
 //   firm code when signed with a firm code.
-import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { createCipheriv, createPublicKey, generateKeyPair, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
 
 export interface UserKeys {
   PRIVATEKEY: string;
@@ -38,6 +38,20 @@ export function makeUserKeys(): UserKeys {
     publicKeyEncoding: { type: 'spki', format: 'der' },
   });
   return { PRIVATEKEY: privateKey.toString('base64'), PUBLICKEY: publicKey.toString('base64') };
+}
+
+/** `makeUserKeys` on the worker pool, leaving the event loop free (for requests). */
+export function makeUserKeysAsync(): Promise<UserKeys> {
+  return new Promise((resolve, reject) => {
+    generateKeyPair('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'der' },
+      publicKeyEncoding: { type: 'spki', format: 'der' },
+    }, (err, publicKey, privateKey) => {
+      if (err) reject(err);
+      else resolve({ PRIVATEKEY: privateKey.toString('base64'), PUBLICKEY: publicKey.toString('base64') });
+    });
+  });
 }
 
 /** 16 random characters from letters and digits. */

@@ -1,6 +1,6 @@
 // SQLite store of the stand-in server: schema, password hashing and the demo data.
 import Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export type Db = Database.Database;
 
@@ -103,6 +103,28 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected);
 }
 
+// The asynchronous forms run on the worker pool: a flood of sign-ins leaves the event loop free.
+const scryptAsync = (password: string, salt: Buffer, len: number, o: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, len, o, (err, key) => (err ? reject(err) : resolve(key))));
+
+/** `hashPassword` off the event loop. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** `verifyPassword` off the event loop. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hashText, 'base64');
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return timingSafeEqual(actual, expected);
+}
+
 // ---- rows ----
 
 export interface FirmInput {
@@ -119,7 +141,9 @@ export function insertFirm(db: Db, f: FirmInput): void {
 
 export interface UserInput {
   usercode: string;
+  /** hashed here; or give `passwordHash` made with `hashPasswordAsync` */
   password: string;
+  passwordHash?: string;
   firmCode?: string | null;
   record?: UserRecord;
 }
@@ -128,7 +152,7 @@ export interface UserInput {
 export function insertUser(db: Db, u: UserInput, now = Date.now()): number {
   const info = db.prepare(
     'INSERT INTO users (usercode, password_hash, firm_code, record_json, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(u.usercode, hashPassword(u.password), u.firmCode ?? null, JSON.stringify(u.record ?? {}), now);
+  ).run(u.usercode, u.passwordHash ?? hashPassword(u.password), u.firmCode ?? null, JSON.stringify(u.record ?? {}), now);
   return Number(info.lastInsertRowid);
 }
 

@@ -1,6 +1,8 @@
 // Development endpoints under /dev/ (demo and test modes only): they move records through
 // the states that other systems would move them (audit, dispatch, push delivery).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// They take deliberate calls only: a JSON body (or none), and no Origin header but the
+// server's own, so that a form or script on another site cannot reach them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Mode } from './callInterface';
 
@@ -11,7 +13,7 @@ export interface DevContext {
   mode: Mode;
   now: number;
   query: Record<string, string>;
-  /** a JSON or form body; {} when there is none */
+  /** the JSON body; {} when there is none */
   body: Record<string, unknown>;
   params: Record<string, string>;
 }
@@ -41,12 +43,40 @@ function plain(o: unknown): Record<string, string> {
   return out;
 }
 
+/** Why a request to /dev/ is refused, or null for a deliberate call. */
+export function devRefusal(req: FastifyRequest): { status: number; error: string } | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    let same = false;
+    try {
+      // both sides normalised: "localhost:80" and "http://localhost" are one place
+      same = new URL(origin).host === new URL(`${new URL(origin).protocol}//${req.headers.host ?? ''}`).host;
+    } catch {
+      // "null" and other opaque origins
+    }
+    if (!same) return { status: 403, error: 'development endpoints take no calls from other sites' };
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const hasBody = type !== '' || (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0')
+    || req.headers['transfer-encoding'] !== undefined;
+  if (hasBody && type !== 'application/json') return { status: 415, error: 'development endpoints take JSON bodies only' };
+  return null;
+}
+
+function guard(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+  const refusal = devRefusal(req);
+  // before the body is read: a refused body is never parsed
+  if (refusal) void reply.code(refusal.status).send({ ok: false, error: refusal.error });
+  else done();
+}
+
 export function registerDevEndpoints(app: FastifyInstance, deps: { db: Db; mode: Mode; now: () => number }): void {
-  app.get('/dev/', async () => ({ endpoints: endpoints.map((e) => `${e.method} /dev/${e.path}`) }));
+  app.get('/dev/', { onRequest: guard }, async () => ({ endpoints: endpoints.map((e) => `${e.method} /dev/${e.path}`) }));
   for (const e of endpoints) {
     app.route({
       method: e.method,
       url: `/dev/${e.path}`,
+      onRequest: guard,
       handler: async (req: FastifyRequest) => e.handler({
         db: deps.db,
         mode: deps.mode,

@@ -1,13 +1,65 @@
 // The file service: uploads kept in SQLite under server-made ids, served back by id.
 // The type is read from the content itself; the client's name and type are never trusted.
+// Uploads need no session, so each address has rate and size quotas, the store has a
+// cap, and an upload that no record references after a while is removed.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { addSchema, type Db } from './db';
+import { findSession, type Session } from './sessions';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** Multipart limits of the whole server (one file per request, a few small text fields). */
 export const MULTIPART_LIMITS = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 31 };
+
+addSchema(`
+CREATE TABLE IF NOT EXISTS file_uploads (
+  binobjid   TEXT PRIMARY KEY REFERENCES files(binobjid) ON DELETE CASCADE,
+  address    TEXT NOT NULL,                  -- the uploader's network address (quotas)
+  user_id    INTEGER,                        -- the uploader's session, when the upload carried one
+  firm_code  TEXT,
+  size       INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  kept       INTEGER NOT NULL DEFAULT 0      -- 1 once a record was seen referencing it
+);
+CREATE INDEX IF NOT EXISTS file_uploads_address ON file_uploads(address, created_at);
+CREATE INDEX IF NOT EXISTS file_uploads_expiry ON file_uploads(kept, created_at);
+`);
+
+export interface UploadLimits {
+  /** the quota window */
+  windowMs: number;
+  /** uploads an address may make in a window */
+  perAddressCount: number;
+  /** bytes an address may store in a window */
+  perAddressBytes: number;
+  /** uploads of one address running at once */
+  perAddressRunning: number;
+  /** bytes all uploads together may take */
+  storeBytes: number;
+  /** an upload no record references is removed after this long */
+  expiryMs: number;
+}
+
+const HOUR = 60 * 60 * 1000;
+
+function setting(name: string, unit: number, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v * unit : fallback;
+}
+
+/** The quotas; the store cap and the expiry are the settings YT_UPLOAD_STORE_MB and YT_UPLOAD_EXPIRY_HOURS. */
+export function uploadLimits(over: Partial<UploadLimits> = {}): UploadLimits {
+  return {
+    windowMs: 10 * 60 * 1000,
+    perAddressCount: 60,
+    perAddressBytes: 100 * 1024 * 1024,
+    perAddressRunning: 4,
+    storeBytes: setting('YT_UPLOAD_STORE_MB', 1024 * 1024, 1024 * 1024 * 1024),
+    expiryMs: setting('YT_UPLOAD_EXPIRY_HOURS', HOUR, 24 * HOUR),
+    ...over,
+  };
+}
 
 const PACKAGE_TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
@@ -77,10 +129,67 @@ export function readFile(db: Db, binobjid: string): StoredFile | null {
   return row ?? null;
 }
 
+// ---- who may see an upload, and the sweep of unreferenced ones
+
+// the window within which an upload counts as its uploader's own, per server (keyed by its store)
+const ownWindows = new WeakMap<Db, number>();
+
+/**
+ * Whether the caller may have a stored file analysed: an upload of the caller's session or
+ * address within the quota window, or an upload made with a session of the caller's firm.
+ */
+export function uploadedFor(db: Db, binobjid: string, by: { session: Session | null; address: string; now: number }): boolean {
+  const r = db.prepare('SELECT address, user_id, firm_code, created_at FROM file_uploads WHERE binobjid = ?').get(binobjid) as
+    | { address: string; user_id: number | null; firm_code: string | null; created_at: number }
+    | undefined;
+  if (!r) return false;
+  if (by.session?.firm && r.firm_code === by.session.firm.code) return true;
+  if (by.now - r.created_at >= (ownWindows.get(db) ?? uploadLimits().windowMs)) return false;
+  return (!!by.session && r.user_id === by.session.user.id) || (!!by.address && r.address === by.address);
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Columns that may hold a file id: every text column of every table but the file store's own. */
+function referenceColumns(db: Db): [table: string, column: string][] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('files', 'file_uploads')")
+    .all() as { name: string }[];
+  const out: [string, string][] = [];
+  for (const { name } of tables) {
+    for (const c of db.prepare(`PRAGMA table_info(${quoted(name)})`).all() as { name: string; type: string }[]) {
+      if (!/BLOB|INT|REAL/i.test(c.type)) out.push([name, c.name]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Removes uploads older than the expiry that no record mentions; a referenced one is kept
+ * for good. Files the server stored itself are never removed. Answers how many went.
+ */
+export function sweepUploads(db: Db, now: number, expiryMs = uploadLimits().expiryMs): number {
+  const old = db.prepare('SELECT binobjid FROM file_uploads WHERE kept = 0 AND created_at < ? ORDER BY created_at LIMIT 500')
+    .all(now - expiryMs) as { binobjid: string }[];
+  if (!old.length) return 0;
+  const lookups = referenceColumns(db).map(([t, c]) => db.prepare(`SELECT 1 FROM ${quoted(t)} WHERE instr(${quoted(c)}, ?) > 0 LIMIT 1`));
+  const keep = db.prepare('UPDATE file_uploads SET kept = 1 WHERE binobjid = ?');
+  const drop = db.prepare('DELETE FROM files WHERE binobjid = ?');
+  let removed = 0;
+  db.transaction(() => {
+    for (const { binobjid } of old) {
+      if (lookups.some((q) => q.get(binobjid))) keep.run(binobjid);
+      else removed += drop.run(binobjid).changes;
+    }
+  })();
+  return removed;
+}
+
 type Refusal = { status: false; msg: string };
 type Stored = { status: true; binobjid: string; filename: string };
 
 const refuse = (msg: string): Refusal => ({ status: false, msg });
+
+export const BAD_BODY = '上传内容格式错误，请重新上传';
 
 function limitMessage(err: unknown): string | null {
   const code = (err as { code?: string } | null)?.code;
@@ -89,13 +198,71 @@ function limitMessage(err: unknown): string | null {
   return null;
 }
 
-async function upload(req: FastifyRequest, db: Db, now: () => number): Promise<Refusal | Stored> {
+const TOO_OFTEN = '上传过于频繁，请稍后再试';
+const STORE_FULL = '文件存储空间已满，请稍后再试';
+
+interface Uploads {
+  db: Db;
+  now: () => number;
+  limits: UploadLimits;
+  /** uploads running per address */
+  running: Map<string, number>;
+}
+
+/** Why an address may not store `size` more bytes now, or null. */
+function quotaRefusal(u: Uploads, address: string, size: number): string | null {
+  const { db, limits } = u;
+  const since = u.now() - limits.windowMs;
+  const mine = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM file_uploads WHERE address = ? AND created_at > ?')
+    .get(address, since) as { n: number; bytes: number };
+  if (mine.n >= limits.perAddressCount || mine.bytes + size > limits.perAddressBytes) return TOO_OFTEN;
+  const all = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM file_uploads').get() as { bytes: number };
+  if (all.bytes + size > limits.storeBytes) return STORE_FULL;
+  return null;
+}
+
+function store(u: Uploads, address: string, session: Session | null, data: Buffer, filename: string, mime: string): Refusal | Stored {
+  const { db } = u;
+  return db.transaction((): Refusal | Stored => {
+    // checked again at the moment of storing: uploads read in parallel all count
+    const over = quotaRefusal(u, address, data.length);
+    if (over) return refuse(over);
+    const now = u.now();
+    const binobjid = storeFile(db, data, filename, mime, now);
+    db.prepare('INSERT INTO file_uploads (binobjid, address, user_id, firm_code, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(binobjid, address, session?.user.id ?? null, session?.firm?.code ?? null, data.length, now);
+    return { status: true, binobjid, filename };
+  })();
+}
+
+async function upload(req: FastifyRequest, u: Uploads): Promise<Refusal | Stored> {
   if (!req.isMultipart()) return refuse('请以 multipart 表单上传文件');
+  const address = req.ip;
+  const early = quotaRefusal(u, address, 0);
+  if (early) return refuse(early);
+  const running = u.running.get(address) ?? 0;
+  if (running >= u.limits.perAddressRunning) return refuse(TOO_OFTEN);
+  u.running.set(address, running + 1);
+  try {
+    return await readUpload(req, u, address);
+  } finally {
+    const left = (u.running.get(address) ?? 1) - 1;
+    if (left > 0) u.running.set(address, left);
+    else u.running.delete(address);
+  }
+}
+
+async function readUpload(req: FastifyRequest, u: Uploads, address: string): Promise<Refusal | Stored> {
+  const { db, now } = u;
+  let licenseKey = (req.query as Record<string, unknown>).LicenseKey;
   let stored: Stored | null = null;
   let refusal: Refusal | null = null;
   try {
     for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (part.fieldname === 'LicenseKey' && typeof part.value === 'string') licenseKey = part.value;
+        continue;
+      }
       const data = await part.toBuffer();
       if (part.fieldname !== 'file' || stored || refusal) continue;
       if (data.length === 0) {
@@ -108,12 +275,14 @@ async function upload(req: FastifyRequest, db: Db, now: () => number): Promise<R
         continue;
       }
       const filename = displayName(part.filename ?? '', type.ext);
-      stored = { status: true, binobjid: storeFile(db, data, filename, type.mime, now()), filename };
+      const session = typeof licenseKey === 'string' ? findSession(db, licenseKey, now()) : null;
+      const r = store(u, address, session, data, filename, type.mime);
+      if (r.status) stored = r;
+      else refusal = r;
     }
   } catch (err) {
-    const msg = limitMessage(err);
-    if (msg) return refuse(msg);
-    throw err;
+    // a body without boundary, cut short or not multipart at all
+    return refuse(limitMessage(err) ?? BAD_BODY);
   }
   return stored ?? refusal ?? refuse('缺少文件（字段 file）');
 }
@@ -164,12 +333,22 @@ function download(req: FastifyRequest, reply: FastifyReply, db: Db) {
     .send(file.data);
 }
 
-export function registerFiles(app: FastifyInstance, db: Db, now: () => number): void {
+export function registerFiles(app: FastifyInstance, db: Db, now: () => number, limits: UploadLimits = uploadLimits()): void {
+  const u: Uploads = { db, now, limits, running: new Map() };
+  ownWindows.set(db, limits.windowMs);
+  let swept = -Infinity;
+  const sweep = () => {
+    if (now() - swept < Math.min(limits.expiryMs, HOUR) / 6) return;
+    swept = now();
+    sweepUploads(db, swept, limits.expiryMs);
+  };
+  app.addHook('onReady', async () => sweep());
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const method = (req.query as Record<string, unknown>).method;
     if (req.method === 'POST' && method === 'upload') {
+      sweep();
       // JSON text, as the app parses the body itself
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(await upload(req, db, now)));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(await upload(req, u)));
     }
     if (req.method === 'GET' && method === 'download') return download(req, reply, db);
     return reply.code(400).send(refuse('未知的文件操作'));

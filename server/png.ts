@@ -63,7 +63,8 @@ export class Canvas {
     return this;
   }
 
-  toPng(): Buffer {
+  /** The PNG file; `texts` become tEXt chunks (Latin-1 keywords and values). */
+  toPng(texts: Record<string, string> = {}): Buffer {
     const { width, height, pixels } = this;
     const raw = Buffer.alloc((width * 4 + 1) * height);
     for (let y = 0; y < height; y++) {
@@ -78,10 +79,29 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', ihdr),
+      ...Object.entries(texts).map(([k, v]) => chunk('tEXt', Buffer.from(`${k}\0${v}`, 'latin1'))),
       chunk('IDAT', deflateSync(raw)),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }
+}
+
+/** The value of a PNG's tEXt chunk, or null (also for anything that is not a PNG). */
+export function pngText(buf: Buffer, keyword: string): string | null {
+  if (buf.length < 8 || buf.readUInt32BE(0) !== 0x89504e47) return null;
+  for (let at = 8; at + 8 <= buf.length;) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    const end = at + 8 + len;
+    if (end + 4 > buf.length || type === 'IDAT' || type === 'IEND') return null;
+    if (type === 'tEXt') {
+      const data = buf.subarray(at + 8, end);
+      const nul = data.indexOf(0);
+      if (nul > 0 && data.toString('latin1', 0, nul) === keyword) return data.toString('latin1', nul + 1);
+    }
+    at = end + 4;
+  }
+  return null;
 }
 
 // ---- shapes ----

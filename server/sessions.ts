@@ -1,7 +1,14 @@
 // Sign-in sessions: random keys with a sliding expiry. The user and firm of a call come
 // from here, never from the call's own fields.
 import { randomBytes } from 'node:crypto';
-import type { Db, UserRecord } from './db';
+import { addSchema, type Db, type UserRecord } from './db';
+
+addSchema(`
+CREATE TABLE IF NOT EXISTS session_devices (
+  key       TEXT PRIMARY KEY REFERENCES sessions(key) ON DELETE CASCADE,
+  device_id TEXT NOT NULL                    -- the device the sign-in came from (DEVICEID)
+);
+`);
 
 /** A session lives this long after its last use. */
 export const SESSION_TTL_MS = 8 * 60 * 60 * 1000;
@@ -24,16 +31,22 @@ export interface Session {
   user: SessionUser;
   /** the firm the session works for; null for a person bound to no firm yet */
   firm: SessionFirm | null;
+  /** the device the sign-in named; "" when it named none */
+  deviceId: string;
 }
 
-/** Opens a session for a user (working for `firmCode`, by default the user's own firm) and answers its key. */
-export function createSession(db: Db, userId: number, now = Date.now(), firmCode?: string | null): string {
+/**
+ * Opens a session for a user (working for `firmCode`, by default the user's own firm; from
+ * the device `deviceId` when the sign-in named one) and answers its key.
+ */
+export function createSession(db: Db, userId: number, now = Date.now(), firmCode?: string | null, deviceId = ''): string {
   const key = randomBytes(24).toString('hex');
   const firm = firmCode !== undefined
     ? firmCode
     : (db.prepare('SELECT firm_code FROM users WHERE id = ?').get(userId) as { firm_code: string | null } | undefined)?.firm_code ?? null;
   db.prepare('INSERT INTO sessions (key, user_id, firm_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(key, userId, firm, now, now + SESSION_TTL_MS);
+  if (deviceId) db.prepare('INSERT INTO session_devices (key, device_id) VALUES (?, ?)').run(key, deviceId);
   return key;
 }
 
@@ -52,6 +65,7 @@ interface SessionRow {
   firm_code: string | null;
   firm_name: string | null;
   firm_json: string | null;
+  device_id: string | null;
 }
 
 /** The live session of a key, its expiry pushed forward; null for an unknown or expired key. */
@@ -59,10 +73,11 @@ export function findSession(db: Db, key: string | undefined, now = Date.now()): 
   if (!key) return null;
   const row = db.prepare(`
     SELECT s.key, s.expires_at, u.id AS user_id, u.usercode, u.firm_code AS user_firm, u.record_json,
-           f.code AS firm_code, f.name AS firm_name, f.record_json AS firm_json
+           f.code AS firm_code, f.name AS firm_name, f.record_json AS firm_json, d.device_id
       FROM sessions s
       JOIN users u ON u.id = s.user_id
       LEFT JOIN firms f ON f.code = s.firm_code
+      LEFT JOIN session_devices d ON d.key = s.key
      WHERE s.key = ?`).get(key) as SessionRow | undefined;
   if (!row) return null;
   if (row.expires_at <= now) {
@@ -76,5 +91,11 @@ export function findSession(db: Db, key: string | undefined, now = Date.now()): 
     firm: row.firm_code
       ? { code: row.firm_code, name: row.firm_name ?? '', record: JSON.parse(row.firm_json ?? '{}') }
       : null,
+    deviceId: row.device_id ?? '',
   };
+}
+
+/** Whether the user has a live session (services that carry no key of their own ask this). */
+export function hasLiveSession(db: Db, userId: number, now = Date.now()): boolean {
+  return !!db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ? LIMIT 1').get(userId, now);
 }

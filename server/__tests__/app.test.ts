@@ -42,6 +42,25 @@ describe('development endpoints', () => {
     expect((await s.app.inject('/dev/')).json().endpoints).toContain('POST /dev/test/echo/:id');
   });
 
+  it.each([
+    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=2', 415],
+    ['a multipart post', { 'content-type': 'multipart/form-data; boundary=x' }, '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n2\r\n--x--\r\n', 415],
+    ['a plain text post', { 'content-type': 'text/plain' }, '{"a":2}', 415],
+    ['JSON from another site', { 'content-type': 'application/json', origin: 'https://evil.example' }, '{"a":2}', 403],
+    ['JSON from an opaque origin', { 'content-type': 'application/json', origin: 'null' }, '{"a":2}', 403],
+    ['JSON from a page of this server', { 'content-type': 'application/json', origin: 'http://localhost:80' }, '{"a":2}', 200],
+    ['JSON without an Origin (a script)', { 'content-type': 'application/json' }, '{"a":2}', 200],
+    ['no body at all', {}, undefined, 200],
+  ])('answer %s as a deliberate call or not', async (_n, headers, payload, status) => {
+    const s = testServer({ seed: false });
+    let ran = 0;
+    s.app.addHook('preHandler', async () => void ran++);
+    const res = await s.app.inject({ method: 'POST', url: '/dev/test/echo/7', headers: { host: 'localhost:80', ...headers }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(ran).toBe(status === 200 ? 1 : 0);
+    if (status !== 200) expect(res.json()).toMatchObject({ ok: false });
+  });
+
   it('do not exist in the prod mode', async () => {
     const s = testServer({ seed: false, mode: 'prod' });
     expect((await s.app.inject({ method: 'POST', url: '/dev/test/echo/7', payload: {} })).statusCode).toBe(404);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSign } from 'node:crypto';
 import { makeUserKeys, signedText, type UserKeys } from '../crypto';
-import { createSession } from '../sessions';
+import { createSession, endSession } from '../sessions';
 import { picture } from '../pictures';
 import { demoFacePhoto } from '../dev/face';
 import { publicKeyOf, userKeys } from '../actions/face';
@@ -10,7 +10,8 @@ import { call, rows, testServer, multipart, type FormPart } from './helpers';
 const ZHANG = '440301198503150010';
 const LI = '440305199007220024';
 const FIRM = 'YTDEMO01';
-const PHOTO = demoFacePhoto();
+// the registered demo photo; each check sends a new demo photo (a new camera picture)
+const PHOTO = demoFacePhoto(0);
 const OTHER = picture('icon_02.png')!;
 
 let keys: UserKeys;
@@ -48,7 +49,7 @@ async function post(s: Server, endpoint: string, fields: Record<string, string>,
 
 const owner = (usercode = ZHANG, firm = FIRM, k = keys) => ({ usercode, rlzclx: 'YTAY', rlbq: firm, sign: sign(usercode, firm, k) });
 const register = (s: Server, data = PHOTO, fields = owner()) => post(s, 'register', fields, { field: 'images0', data });
-const checkUser = (s: Server, data = PHOTO, rlhyglid = 'mix-header', firm?: string) =>
+const checkUser = (s: Server, data = demoFacePhoto(), rlhyglid = 'mix-header', firm?: string) =>
   post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid, sign: sign(ZHANG, firm) }, { field: 'image', data });
 
 async function registered(s: Server, usercode = ZHANG, firm = FIRM) {
@@ -109,16 +110,16 @@ describe('face service', () => {
     expect((await call(s, { action: 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.WSYHTX', LicenseKey: key, YHTX2: first.data })).output.head.retCode).toBe('-1');
   });
 
-  it('matches the same picture only, with either signing form, and records the check', async () => {
+  it('matches a new demo photo, with either signing form, and records the check', async () => {
     const { s, key, liKey } = setup();
     expect(await checkUser(s)).toMatchObject({ code: 1, data: '' });
     await register(s);
-    const a = await checkUser(s, PHOTO, 'face-register');
-    const b = await checkUser(s, PHOTO, 'RW1###SP1', FIRM);
+    const a = await checkUser(s, demoFacePhoto(), 'face-register');
+    const b = await checkUser(s, demoFacePhoto(), 'RW1###SP1', FIRM);
     expect([a.code, b.code]).toEqual([0, 0]);
     expect(a.data).toMatch(/^[0-9a-f]{32}$/);
     expect(await checkUser(s, OTHER)).toMatchObject({ code: 1, data: '' });
-    const bad = await post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'k', sign: sign(ZHANG, undefined, otherKeys) }, { field: 'image', data: PHOTO });
+    const bad = await post(s, 'check-user', { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'k', sign: sign(ZHANG, undefined, otherKeys) }, { field: 'image', data: demoFacePhoto() });
     expect(bad).toMatchObject({ code: 1, data: '', msg: '签名验证失败' });
 
     const aqdsb = (LicenseKey: string, PTNAME?: string) =>
@@ -133,14 +134,16 @@ describe('face service', () => {
     const { data: imageId } = await register(s);
     const update = (data: Buffer) => post(s, 'update', owner(), { field: 'images0', data });
     expect(await update(OTHER)).toMatchObject({ code: 1 });
-    await checkUser(s, PHOTO, 'face-register');
+    await checkUser(s, demoFacePhoto(), 'face-register');
     expect(await update(OTHER)).toMatchObject({ code: 1 });
-    await checkUser(s, PHOTO, 'mix-header');
+    await checkUser(s, demoFacePhoto(), 'mix-header');
     expect(await update(OTHER)).toEqual({ code: 0, data: imageId, msg: '更新成功' });
     const img = await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`);
     expect(img.rawPayload.equals(OTHER)).toBe(true);
-    // the new photo is the one that matches now
-    expect((await checkUser(s, OTHER)).code).toBe(0);
+    // the new photo is the one that counts now: it bears no demo face, so a demo photo no longer matches
+    expect((await checkUser(s)).code).toBe(1);
+    await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/switches`, payload: { match: 'any' } });
+    expect((await checkUser(s, picture('icon_03.png')!)).code).toBe(0);
     s.advance(31 * 60 * 1000);
     expect(await update(PHOTO)).toMatchObject({ code: 1 });
   });
@@ -148,12 +151,82 @@ describe('face service', () => {
   it('refuses a change while the face change is locked, even after a check', async () => {
     const { s } = setup();
     await register(s);
-    await checkUser(s, PHOTO, 'mix-header');
+    await checkUser(s, demoFacePhoto(), 'mix-header');
     await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: false } });
     const update = () => post(s, 'update', owner(), { field: 'images0', data: OTHER });
     expect(await update()).toMatchObject({ code: 1, msg: '当前不允许更换人脸' });
     await s.app.inject({ method: 'POST', url: `/dev/face-change/${ZHANG}`, payload: { allowed: true } });
     expect(await update()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a captured sign and the served photo', () => {
+  const changeAttempt = async (s: Server) => {
+    const check = await checkUser(s);
+    const update = await post(s, 'update', owner(), { field: 'images0', data: OTHER });
+    return { check: check.code, update: update.code };
+  };
+
+  it.each([
+    ['signed out', (s: Server, key: string) => endSession(s.db, key)],
+    ['signed out, another user signed in', (s: Server, key: string) => {
+      endSession(s.db, key);
+      createSession(s.db, (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(LI) as { id: number }).id, s.time());
+    }],
+    ['the session expired', (s: Server) => s.advance(9 * 60 * 60 * 1000)],
+  ])('take over no face once the user is %s', async (_n, leave) => {
+    const { s, key } = setup();
+    await register(s);
+    leave(s, key);
+    const check = await checkUser(s);
+    expect(check).toMatchObject({ code: 1, data: '', msg: '登录已失效，请重新登录后再试' });
+    expect((await register(s, OTHER)).code).toBe(1);
+    expect((await post(s, 'update', owner(), { field: 'images0', data: OTHER })).code).toBe(1);
+    const img = await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`);
+    expect(img.rawPayload.equals(PHOTO)).toBe(true);
+  });
+
+  it.each([
+    ['the registered photo, fetched from the photo address', async (s: Server) =>
+      (await s.app.inject(`/yt/face/view-register-first-image?usercode=${ZHANG}&rlzclx=YTAY`)).rawPayload],
+    ['the photo of an earlier check', async (s: Server) => {
+      const photo = demoFacePhoto();
+      expect((await checkUser(s, photo, 'face-register')).code).toBe(0);
+      return photo;
+    }],
+    ['a photo an earlier check did not match', async (s: Server) => {
+      const photo = picture('icon_03.png')!;
+      expect((await checkUser(s, photo)).code).toBe(1);
+      return photo;
+    }],
+  ])('refuse %s as a check photo, even for a user who matches any photo', async (_n, replay) => {
+    const { s } = setup();
+    await register(s);
+    const photo = await replay(s);
+    await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/switches`, payload: { match: 'any' } });
+    expect(await checkUser(s, Buffer.from(photo))).toMatchObject({ code: 1, data: '', msg: '照片已使用过，请本人重新拍照' });
+    // a new picture still passes
+    expect((await checkUser(s)).code).toBe(0);
+  });
+
+  it('use a face-check id for one change, within a few minutes, by its own user', async () => {
+    const { s, key, liKey } = setup();
+    await register(s);
+    const update = () => post(s, 'update', owner(), { field: 'images0', data: demoFacePhoto() });
+    const aqdsb = (LicenseKey: string, RLHYID: string) =>
+      call(s, { action: 'SYSMINIBL.WBFW.WBFW.WBFW.AQDSB', LicenseKey, RLHYID, SERVICENAME: 'SYSMINIBL.WBFW.WBFW.WBFW.GETRLHYZP', PTNAME: 'sfz' });
+
+    const { data: id } = await checkUser(s);
+    expect((await aqdsb(key, id)).output.head.retCode).toBe('0');
+    expect((await aqdsb(liKey, id)).output.head.retCode).toBe('-1');
+    expect((await update()).code).toBe(0);
+    // the check was taken by that change
+    expect(await update()).toMatchObject({ code: 1, msg: '请先完成本人人脸核验再更换人脸' });
+
+    const { data: late } = await checkUser(s);
+    s.advance(5 * 60 * 1000);
+    expect((await aqdsb(key, late)).output.head.retCode).toBe('-1');
+    expect((await update()).code).toBe(1);
   });
 });
 
@@ -213,11 +286,11 @@ describe('key pairs', () => {
 describe('development endpoints', () => {
   it('register the demo face as the avatar and clear it again', async () => {
     const { s } = setup();
-    const r = (await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register` })).json();
+    const r = (await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register`, payload: {} })).json();
     expect(r).toMatchObject({ ok: true, registered: true });
     expect((await registered(s)).data).toBe(r.imageId);
-    expect((await checkUser(s, PHOTO)).code).toBe(0);
-    expect((await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/clear` })).json()).toMatchObject({ registered: false });
+    expect((await checkUser(s)).code).toBe(0);
+    expect((await s.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/clear`, payload: {} })).json()).toMatchObject({ registered: false });
     expect((await registered(s)).data).toBe('');
     expect((await s.app.inject(`/dev/face/${ZHANG}`)).json()).toMatchObject({ registered: false, switches: { match: 'same' } });
   });

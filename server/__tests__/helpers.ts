@@ -24,10 +24,12 @@ export function formBody(fields: Record<string, string>): string {
 export async function call(
   s: ReturnType<typeof testServer>,
   fields: Record<string, string>,
+  from: { remoteAddress?: string } = {},
 ): Promise<Envelope> {
   const res = await s.app.inject({
     method: 'POST',
     url: `${CALL_PATH}?cv=3.0.0`,
+    ...from,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody(fields),
   });

@@ -7,6 +7,7 @@ import { userKeys } from '../actions/face';
 import {
   CID_ACTION, clientIdsOf, EXTENSION_ACTION, LANDING_USERS, LOGIN_ACTION, ONLINE_LOG_ACTION, UNSUPPORTED_LOGIN, WRONG_LOGIN,
 } from '../actions/login';
+import { ACCOUNT_RULE, ADDRESS_RULE } from '../attempts';
 import { call, rows, testServer } from './helpers';
 
 const ZHANG = DEMO_USERS[0]!.usercode;
@@ -42,8 +43,8 @@ function unwrap(wrapped: string, key16: string): string {
   return Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8');
 }
 
-async function signIn(srv: Server, usercode = ZHANG, password = PASSWORD) {
-  const env = await call(srv, signInFields(usercode, password));
+async function signIn(srv: Server, usercode = ZHANG, password = PASSWORD, over: Record<string, string> = {}, remoteAddress?: string) {
+  const env = await call(srv, signInFields(usercode, password, over), { remoteAddress });
   const key = (env.output.head.retValue ?? '').split(',')[1] ?? '';
   return { env, key, row: rows(env)[0]!, rsDesc: env.output.body.array0?.rsDesc ?? '' };
 }
@@ -126,6 +127,47 @@ describe('the enterprise sign-in', () => {
   });
 });
 
+describe('guessing passwords', () => {
+  const retDesc = async (srv: Server, usercode: string, password: string, remoteAddress: string) =>
+    (await signIn(srv, usercode, password, {}, remoteAddress)).env.output.head.retDesc;
+  const accounts = DEMO_USERS.map((u) => u.usercode).concat(LANDING_USERS.map((u) => u.usercode));
+
+  it.each([
+    // one account from ever new addresses: the account's count
+    ['one account', ACCOUNT_RULE.free, (i: number) => [ZHANG, `198.51.100.${i + 1}`] as const, ZHANG],
+    // many accounts from one address: the address's count, which locks out the right password of another account too
+    ['one address', ADDRESS_RULE.free, (i: number) => [accounts[i % accounts.length]!, '203.0.113.9'] as const, accounts[ADDRESS_RULE.free % accounts.length]!],
+  ])('slows %s after its free failures; the right password works once the wait is over', async (_n, free, attempt, victim) => {
+    const srv = server();
+    for (let i = 0; i < free; i++) {
+      const [usercode, from] = attempt(i);
+      expect(await retDesc(srv, usercode, 'guess-' + i, from)).toBe(WRONG_LOGIN);
+    }
+    const [usercode, from] = attempt(free);
+    expect(await retDesc(srv, usercode, 'guess-last', from)).toBe('登录失败次数过多，请30秒后再试');
+    // while the wait runs even the right password is refused, without being checked
+    srv.advance(10_000);
+    expect(await retDesc(srv, victim, PASSWORD, from)).toBe('登录失败次数过多，请20秒后再试');
+    srv.advance(20_000);
+    const { env, key } = await signIn(srv, victim, PASSWORD, {}, from);
+    expect(env.output.head.retCode).toBe('0');
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('doubles the wait with each further failure, and leaves other accounts and addresses alone', async () => {
+    const srv = server();
+    for (let i = 0; i < ACCOUNT_RULE.free; i++) await retDesc(srv, ZHANG, 'x' + i, '198.51.100.1');
+    const waits = [];
+    for (let i = 0; i < 4; i++) {
+      waits.push(await retDesc(srv, ZHANG, 'y' + i, '198.51.100.1'));
+      srv.advance(16 * 60 * 1000);
+    }
+    expect(waits).toEqual(['30秒', '1分钟', '2分钟', '4分钟'].map((w) => `登录失败次数过多，请${w}后再试`));
+    expect(await retDesc(srv, ZHANG, 'z', '198.51.100.1')).toBe('登录失败次数过多，请8分钟后再试');
+    expect((await signIn(srv, LI, PASSWORD, {}, '198.51.100.1')).env.output.head.retCode).toBe('0');
+  });
+});
+
 describe('around the sign-in', () => {
   it.each([ONLINE_LOG_ACTION, CID_ACTION, EXTENSION_ACTION])('%s needs a session', async (action) => {
     const srv = server();
@@ -150,6 +192,22 @@ describe('around the sign-in', () => {
     const sent = (await srv.app.inject({ method: 'POST', url: `/dev/push/user/${LI}`, payload: { title: 't', content: 'c', payload: { id: 'X1' } } })).json();
     expect(sent).toEqual({ ok: true, clients: [{ cid: 'phone-1', delivered: 0 }] });
     expect((await srv.app.inject({ method: 'POST', url: `/dev/push/user/${ZHANG}`, payload: {} })).json()).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['another phone', 'D2', false],
+    ['a sign-in that names no phone', '', false],
+    ['the phone that bound it', 'D1', true],
+  ])('moves a client id bound by another person only for a sign-in on the same phone: %s', async (_n, device, moves) => {
+    const srv = server();
+    const zhang = await signIn(srv, ZHANG, PASSWORD, { DEVICEID: 'D1' });
+    expect((await call(srv, { action: CID_ACTION, LicenseKey: zhang.key, CID: 'phone-1' })).output.head.retCode).toBe('0');
+    const li = await signIn(srv, LI, PASSWORD, device ? { DEVICEID: device } : { DEVICEID: 'undefined' });
+    const env = await call(srv, { action: CID_ACTION, LicenseKey: li.key, CID: 'phone-1', APPDEVICEID: 'D1' });
+    expect(env.output.head).toMatchObject(moves ? { retCode: '0' } : { retCode: '-1', retDesc: '推送标识已绑定其他设备' });
+    expect(clientIdsOf(srv.db, idOf(srv, moves ? LI : ZHANG))).toEqual(['phone-1']);
+    // the one who holds it may upload it again
+    expect((await call(srv, { action: CID_ACTION, LicenseKey: moves ? li.key : zhang.key, CID: 'phone-1' })).output.head.retCode).toBe('0');
   });
 
   it('answers the extension of a message from the user\'s own deliveries: unread asks for the summary', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_FIRM, verifyPassword } from '../db';
 import { DEMO_DEFAULT_AUTH_CODE, RESOURCE_KEYS } from '../routes/resource';
+import { ADDRESS_RULE } from '../attempts';
 import { testServer } from './helpers';
 
 type Server = ReturnType<typeof testServer>;
@@ -146,5 +147,22 @@ describe('registration', () => {
     const s = testServer();
     const r = await envelope(s, 'POST', REGISTER, { query: `USERCODE=110105194912310021&YHMM=secret-1&SQM=${DEMO_FIRM.authCode}` });
     expect(r.code).toBe('-1');
+  });
+});
+
+describe('guessing authorization codes', () => {
+  const check = (s: Server, SQM: string) => envelope(s, 'POST', CHECK, { query: `SQM=${encodeURIComponent(SQM)}` });
+
+  it.each([
+    ['the code check', (s: Server, code: string) => check(s, code)],
+    ['the registration', (s: Server, code: string, i: number) => register(s, `44030119900101${String(1000 + i)}`, '123456', code)],
+  ])('slow an address after its free failures at %s; the right code works once the wait is over', async (_n, send) => {
+    const s = testServer();
+    for (let i = 0; i < ADDRESS_RULE.free; i++) expect((await send(s, `GUESS${i}`, i)).desc).toBe('授权码无效，请联系所在企业获取授权码');
+    expect((await send(s, 'GUESS-LAST', 99)).desc).toBe('授权码错误次数过多，请30秒后再试');
+    expect((await check(s, DEMO_FIRM.authCode)).desc).toBe('授权码错误次数过多，请30秒后再试');
+    s.advance(30_000);
+    expect(await check(s, DEMO_FIRM.authCode)).toMatchObject({ code: '0', desc: '授权码有效' });
+    expect((await register(s, '440301199001015555', '123456', DEMO_FIRM.authCode)).code).toBe('0');
   });
 });

@@ -5,9 +5,12 @@
 // use them.
 //
 // Demo rules (the stand-in analyses no picture):
-// - matching: a face check photo shows the user when its bytes are the registered
-//   photo's bytes (match "same"); a user switched to "any" matches every photo, to
-//   "none" no photo;
+// - replays: a check photo byte for byte the registered photo or a photo of an earlier
+//   check of that user is refused whatever the switches (a camera never takes the same
+//   picture twice);
+// - matching: a new check photo shows the user when it carries the demo face mark and
+//   the registered photo does too (match "same"; the demo face photos of ../dev/face.ts
+//   carry it); a user switched to "any" matches every new photo, to "none" no photo;
 // - photo checks answer from the user's switches: `live_fail` makes the liveness check
 //   answer "true" (failed), `belt` makes the seat-belt check see a belt, `bare` makes
 //   the dress check see a bare torso. Without a row every check passes and matching is "same".
@@ -15,9 +18,10 @@
 // passes everything and matches any photo (so a phone camera works in the demo).
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, ok, registerAction } from '../callInterface';
-import { makeUserKeys, type UserKeys } from '../crypto';
+import { makeUserKeys, makeUserKeysAsync, type UserKeys } from '../crypto';
 import { addDemoSeed, addSchema, type Db, type UserRecord } from '../db';
-import { readFile } from '../files';
+import { readFile, uploadedFor } from '../files';
+import { pngText } from '../png';
 
 export const BINOBJSB = 'SYSMINIBL.WBFW.WBFW.WBFW.BINOBJSB';
 export const AQDSB = 'SYSMINIBL.WBFW.WBFW.WBFW.AQDSB';
@@ -44,6 +48,16 @@ CREATE TABLE IF NOT EXISTS face_checks (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS face_checks_user ON face_checks(user_id, created_at);
+CREATE TABLE IF NOT EXISTS face_checks_used (
+  id      TEXT PRIMARY KEY REFERENCES face_checks(id) ON DELETE CASCADE,
+  used_at INTEGER NOT NULL                   -- the operation that needed the check took it
+);
+CREATE TABLE IF NOT EXISTS face_check_photos (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  digest     TEXT NOT NULL,                  -- SHA-256 of a photo sent to a check
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, digest)
+);
 CREATE TABLE IF NOT EXISTS user_keys (
   user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   private_key TEXT NOT NULL,                 -- leaves the server only wrapped, in the sign-in reply
@@ -111,6 +125,21 @@ export function userKeys(db: Db, userId: number, now = Date.now()): UserKeys {
   return keys;
 }
 
+/** `userKeys` for requests: a new pair is made off the event loop; two at once keep the first stored. */
+export async function userKeysAsync(db: Db, userId: number, now = Date.now()): Promise<UserKeys> {
+  const read = () => db.prepare('SELECT private_key, public_key FROM user_keys WHERE user_id = ?').get(userId) as
+    | { private_key: string; public_key: string }
+    | undefined;
+  let r = read();
+  if (!r) {
+    const keys = await makeUserKeysAsync();
+    db.prepare('INSERT OR IGNORE INTO user_keys (user_id, private_key, public_key, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, keys.PRIVATEKEY, keys.PUBLICKEY, now);
+    r = read()!;
+  }
+  return { PRIVATEKEY: r.private_key, PUBLICKEY: r.public_key };
+}
+
 /** The public key of a user who has a key pair; "" for one who never had one (nothing verifies then). */
 export function publicKeyOf(db: Db, userId: number): string {
   const r = db.prepare('SELECT public_key FROM user_keys WHERE user_id = ?').get(userId) as { public_key: string } | undefined;
@@ -156,11 +185,29 @@ export function replaceFace(db: Db, userId: number, mime: string, data: Buffer, 
     .run(mime, data, digestOf(data), now, userId);
 }
 
+/** The tEXt keyword and value of the demo face mark. */
+export const FACE_MARK = { keyword: 'yt-face', value: 'demo' } as const;
+
+const hasFaceMark = (data: Buffer) => pngText(data, FACE_MARK.keyword) === FACE_MARK.value;
+
+/** Whether a new check photo shows the registered face, by the demo rule (replays aside). */
 export function photoMatches(db: Db, face: Face, data: Buffer): boolean {
   const mode = readSwitches(db, face.userId).match;
   if (mode === 'any') return true;
   if (mode === 'none') return false;
-  return digestOf(data) === face.digest;
+  return hasFaceMark(data) && hasFaceMark(face.data);
+}
+
+/** Whether a check photo is the registered photo or one sent to an earlier check of the user. */
+export function isReplay(db: Db, face: Face, data: Buffer): boolean {
+  const digest = digestOf(data);
+  return digest === face.digest
+    || !!db.prepare('SELECT 1 FROM face_check_photos WHERE user_id = ? AND digest = ?').get(face.userId, digest);
+}
+
+/** Remembers a photo sent to a check, so that it is refused as a replay from now on. */
+export function rememberCheckPhoto(db: Db, userId: number, data: Buffer, now: number): void {
+  db.prepare('INSERT OR IGNORE INTO face_check_photos (user_id, digest, created_at) VALUES (?, ?, ?)').run(userId, digestOf(data), now);
 }
 
 /** Records a matched face check and answers its id (RLHYID). */
@@ -169,6 +216,32 @@ export function recordCheck(db: Db, userId: number, rlhyglid: string, mime: stri
   db.prepare('INSERT INTO face_checks (id, user_id, rlhyglid, mime, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(id, userId, rlhyglid, mime, data, now);
   return id;
+}
+
+/** A face check id serves its user for this long, and one operation only. */
+export const FACE_CHECK_TTL_MS = 5 * 60 * 1000;
+
+/** Whether `id` is a fresh check of the user (under `rlhyglid` when given), used or not: the photo checks read it. */
+export function freshCheck(db: Db, userId: number, id: string, now: number, rlhyglid?: string): boolean {
+  const r = db.prepare('SELECT rlhyglid, created_at FROM face_checks WHERE id = ? AND user_id = ?').get(id, userId) as
+    | { rlhyglid: string; created_at: number }
+    | undefined;
+  return !!r && now - r.created_at < FACE_CHECK_TTL_MS && (rlhyglid === undefined || r.rlhyglid === rlhyglid);
+}
+
+/**
+ * Takes a face check for the operation that needed it: a fresh, unused check of the user
+ * (the given id, or without one the latest under `rlhyglid`). True once; false afterwards.
+ */
+export function takeCheck(db: Db, userId: number, now: number, by: { id: string; rlhyglid?: string } | { rlhyglid: string }): boolean {
+  const row = 'id' in by
+    ? db.prepare('SELECT id, rlhyglid, created_at FROM face_checks WHERE id = ? AND user_id = ?').get(by.id, userId)
+    : db.prepare(`SELECT c.id, c.rlhyglid, c.created_at FROM face_checks c LEFT JOIN face_checks_used u ON u.id = c.id
+                   WHERE c.user_id = ? AND c.rlhyglid = ? AND u.id IS NULL ORDER BY c.created_at DESC, c.rowid DESC LIMIT 1`)
+      .get(userId, by.rlhyglid);
+  const r = row as { id: string; rlhyglid: string; created_at: number } | undefined;
+  if (!r || now - r.created_at >= FACE_CHECK_TTL_MS || (by.rlhyglid !== undefined && r.rlhyglid !== by.rlhyglid)) return false;
+  return db.prepare('INSERT OR IGNORE INTO face_checks_used (id, used_at) VALUES (?, ?)').run(r.id, now).changes === 1;
 }
 
 /** Whether the user passed a face check under `rlhyglid` since `since`. */
@@ -228,24 +301,22 @@ function resultOf(s: FaceSwitches, kind: CheckKind): string {
 }
 
 // on an uploaded photo (face registration)
-registerAction(BINOBJSB, ({ fields, session, db }) => {
+registerAction(BINOBJSB, ({ fields, session, db, now, address }) => {
   if (fields.SERVICENAME !== 'SYSMINIBL.WBFW.WBFW.WBFW.GETFILEPATH') return fail('不支持的照片来源');
   const kind = kindOf(fields.PTNAME);
   if (!kind) return fail('不支持的检测类型');
-  const file = fields.RLHYID ? readFile(db, fields.RLHYID) : null;
+  // only the caller's own recent uploads or files of the caller's firm: ids cannot be probed
+  const file = fields.RLHYID && uploadedFor(db, fields.RLHYID, { session, address, now }) ? readFile(db, fields.RLHYID) : null;
   if (!file || !file.mime.startsWith('image/')) return fail('照片不存在，请重新上传');
   return ok([{ RESULT: resultOf(readSwitches(db, session.user.id), kind) }]);
 });
 
 // on a face check of the signed-in user (face change, training)
-registerAction(AQDSB, ({ fields, session, db }) => {
+registerAction(AQDSB, ({ fields, session, db, now }) => {
   if (fields.SERVICENAME !== 'SYSMINIBL.WBFW.WBFW.WBFW.GETRLHYZP') return fail('不支持的照片来源');
   const kind = kindOf(fields.PTNAME);
   if (!kind) return fail('不支持的检测类型');
-  const own = fields.RLHYID
-    ? db.prepare('SELECT 1 FROM face_checks WHERE id = ? AND user_id = ?').get(fields.RLHYID, session.user.id)
-    : undefined;
-  if (!own) return fail('人脸核验记录不存在，请重新核验');
+  if (!fields.RLHYID || !freshCheck(db, session.user.id, fields.RLHYID, now)) return fail('人脸核验记录不存在，请重新核验');
   return ok([{ RESULT: resultOf(readSwitches(db, session.user.id), kind) }]);
 });
 

@@ -7,11 +7,12 @@
 // against the one value the app sends and never used to build SQL.
 import { fail, ok, registerAction } from '../callInterface';
 import { wrapForSignIn } from '../crypto';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, verifyPassword, hashPassword, type Db, type UserRecord } from '../db';
+import { ACCOUNT_RULE, ADDRESS_RULE, attemptsOf, waitText, type Attempt } from '../attempts';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, hashPasswordAsync, verifyPasswordAsync, type Db, type UserRecord } from '../db';
 import { createSession } from '../sessions';
 import { demoFacePhoto } from '../dev/face';
 import { isClientId } from '../routes/push';
-import { recordRow, registerFace, setAvatar, userKeys } from './face';
+import { recordRow, registerFace, setAvatar, userKeysAsync } from './face';
 
 export const LOGIN_ACTION = 'SYSBL.PJDT.AQSC.QYXX.APPENTLOGIN';
 export const ONLINE_LOG_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.APPONLINELOG';
@@ -23,6 +24,8 @@ export const SIGN_IN_NAMES = { USERTBNAME: 'T_ENT_GZYHXX', LOGINNAMEFIELD: 'USER
 
 export const WRONG_LOGIN = '账号或密码错误';
 export const UNSUPPORTED_LOGIN = '不支持的登录方式';
+/** The refusal while failed sign-ins of the account or address make it wait. */
+export const tooManySignIns = (waitMs: number) => `登录失败次数过多，请${waitText(waitMs)}后再试`;
 
 addSchema(`
 CREATE TABLE IF NOT EXISTS online_log (
@@ -41,6 +44,7 @@ CREATE INDEX IF NOT EXISTS online_log_user ON online_log(user_id, created_at);
 CREATE TABLE IF NOT EXISTS push_clients (
   cid        TEXT PRIMARY KEY,               -- the phone's push client id: one phone, its last signed-in user
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id  TEXT NOT NULL DEFAULT '',       -- the device whose sign-in bound it: only a sign-in there moves it
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(user_id);
@@ -57,12 +61,20 @@ interface UserRow {
 
 // compared against when the account is unknown, so that an unknown account takes as
 // long as a wrong password
-let dummyHash: string | null = null;
+let dummyHash: Promise<string> | null = null;
 
-function checkPassword(user: UserRow | undefined, password: string): boolean {
-  dummyHash ??= hashPassword('not-a-password');
-  const okPassword = verifyPassword(password, user?.password_hash ?? dummyHash);
+async function checkPassword(user: UserRow | undefined, password: string): Promise<boolean> {
+  dummyHash ??= hashPasswordAsync('not-a-password');
+  const okPassword = await verifyPasswordAsync(password, user?.password_hash ?? (await dummyHash));
   return !!user && okPassword;
+}
+
+/** The counts a sign-in of an account from an address is slowed by (a final "x" and "X" are one account). */
+export function signInAttempts(usercode: string, address: string): Attempt[] {
+  return [
+    { key: `sign-in:${usercode.toUpperCase()}`, rule: ACCOUNT_RULE },
+    ...(address ? [{ key: `sign-in@${address}`, rule: ADDRESS_RULE }] : []),
+  ];
 }
 
 /** The user record of the sign-in reply: the stored fields (no secrets), the firm of the session, the key pair wrapped. */
@@ -76,21 +88,32 @@ function signInRecord(db: Db, user: UserRow, wrapped: { PRIVATEKEY: string; PUBL
   };
 }
 
-registerAction(LOGIN_ACTION, ({ fields, db, now }) => {
+registerAction(LOGIN_ACTION, async ({ fields, db, now, address }) => {
   for (const [name, allowed] of Object.entries(SIGN_IN_NAMES)) {
     if (fields[name] !== allowed) return fail(UNSUPPORTED_LOGIN);
   }
   const usercode = fields.LOGINNAMEVALUE ?? '';
   const password = fields.LOGINPASSWORDVALUE ?? '';
   if (!usercode || !password) return fail(WRONG_LOGIN);
+  const attempts = attemptsOf(db);
+  const counted = signInAttempts(usercode, address);
+  // while a wait runs the password is not even checked
+  const wait = attempts.wait(counted, now);
+  if (wait > 0) return fail(tooManySignIns(wait));
   const user = db.prepare('SELECT id, usercode, password_hash, firm_code FROM users WHERE usercode = ?').get(usercode) as
     | UserRow
     | undefined;
-  if (!checkPassword(user, password)) return fail(WRONG_LOGIN);
+  if (!(await checkPassword(user, password))) {
+    const next = attempts.fail(counted, now);
+    return fail(next > 0 ? tooManySignIns(next) : WRONG_LOGIN);
+  }
+  // the account starts afresh; the address count fades by itself (a right password of one
+  // account must not wipe out guesses at others)
+  attempts.clear(counted.slice(0, 1));
 
-  const key = createSession(db, user!.id, now);
+  const key = createSession(db, user!.id, now, undefined, short(fields.DEVICEID));
   // the same pair the face service checks signatures with, wrapped under a fresh key
-  const wrapped = wrapForSignIn(userKeys(db, user!.id, now));
+  const wrapped = wrapForSignIn(await userKeysAsync(db, user!.id, now));
   const row = signInRecord(db, user!, wrapped);
   return ok({ rows: [row], rsDesc: wrapped.rsDesc }, { retDesc: '登录成功', retValue: `${user!.usercode},${key}` });
 }, { session: false });
@@ -121,9 +144,16 @@ export function clientIdsOf(db: Db, userId: number): string[] {
 registerAction(CID_ACTION, ({ fields, session, db, now }) => {
   const cid = fields.CID ?? '';
   if (!isClientId(cid)) return fail('推送标识无效');
+  const device = session.deviceId;
+  const bound = db.prepare('SELECT user_id, device_id FROM push_clients WHERE cid = ?').get(cid) as
+    | { user_id: number; device_id: string }
+    | undefined;
+  // a client id belongs to one phone: another person's moves only with a sign-in on that phone
+  if (bound && bound.user_id !== session.user.id && (!device || bound.device_id !== device)) return fail('推送标识已绑定其他设备');
   db.prepare(`
-    INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`).run(cid, session.user.id, now);
+    INSERT INTO push_clients (cid, user_id, device_id, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, updated_at = excluded.updated_at`)
+    .run(cid, session.user.id, device || bound?.device_id || '', now);
   return ok([], { retDesc: '操作成功' });
 });
 
@@ -170,7 +200,7 @@ function landingRecord(u: LandingUser, mobile: string): UserRecord {
 /** Records the demo face photo as the user's registered face and avatar. */
 export function seedFace(db: Db, userId: number, now: number): string {
   const firm = (db.prepare('SELECT firm_code FROM users WHERE id = ?').get(userId) as { firm_code: string | null } | undefined)?.firm_code ?? null;
-  const imageId = registerFace(db, userId, firm, 'image/png', demoFacePhoto(), now);
+  const imageId = registerFace(db, userId, firm, 'image/png', demoFacePhoto(0), now);
   setAvatar(db, userId, imageId);
   return imageId;
 }

@@ -1,25 +1,31 @@
 // Faces for the demo and the browser tests:
 //   GET  /dev/face/<usercode>           the registration and the analysis switches
 //   POST /dev/face/<usercode>/switches  {liveFail?, belt?, bare?, match?: "same" | "any" | "none"}
-//   POST /dev/face/<usercode>/register  registers the demo face photo and records it as the avatar
+//   POST /dev/face/<usercode>/register  registers a demo face photo and records it as the avatar
 //   POST /dev/face/<usercode>/clear     removes the registered face (the next sign-in asks for one)
 import { registerDev } from '../devEndpoints';
 import type { Db } from '../db';
 import { Canvas, circle, rect } from '../png';
-import { readFace, readSwitches, registerFace, setAvatar, writeSwitches, type MatchMode } from '../actions/face';
+import { FACE_MARK, readFace, readSwitches, registerFace, setAvatar, writeSwitches, type MatchMode } from '../actions/face';
 
-let photo: Buffer | null = null;
+let face: Canvas | null = null;
+let shots = 0;
 
-/** The demo face photo (a drawn face, PNG). */
-export function demoFacePhoto(): Buffer {
-  photo ??= new Canvas(96, 96)
+/**
+ * A demo face photo (a drawn face, PNG, 96 × 96) carrying the demo face mark, so that it
+ * matches a registered demo photo. Each call without `shot` is a new camera picture
+ * (different bytes); the same `shot` gives the same bytes (a replay).
+ */
+export function demoFacePhoto(shot?: number): Buffer {
+  face ??= new Canvas(96, 96)
     .fill(rect(0, 0, 96, 96), [214, 232, 247, 255])
     .fill(circle(48, 46, 30), [246, 211, 178, 255])
     .fill(circle(37, 40, 4), [40, 40, 40, 255])
     .fill(circle(59, 40, 4), [40, 40, 40, 255])
-    .fill(rect(38, 58, 20, 4, 2), [190, 80, 80, 255])
-    .toPng();
-  return photo;
+    .fill(rect(38, 58, 20, 4, 2), [190, 80, 80, 255]);
+  // fixed width, so that every shot has the same size
+  const n = shot ?? 1_000_000 + ++shots;
+  return face.toPng({ [FACE_MARK.keyword]: FACE_MARK.value, 'yt-shot': String(n).padStart(10, '0') });
 }
 
 function userId(db: Db, usercode: string | undefined): number | null {
@@ -67,7 +73,7 @@ registerDev('POST', 'face/:usercode/register', ({ db, params, now }) => {
   const id = userId(db, params.usercode);
   if (id === null) return NO_USER;
   const firm = (db.prepare('SELECT firm_code FROM users WHERE id = ?').get(id) as { firm_code: string | null }).firm_code;
-  setAvatar(db, id, registerFace(db, id, firm, 'image/png', demoFacePhoto(), now));
+  setAvatar(db, id, registerFace(db, id, firm, 'image/png', demoFacePhoto(0), now));
   return view(db, id);
 });
 

@@ -2,20 +2,26 @@
 // change, the live face check and the registered photo. Requests carry no session: the
 // user is the one named by `usercode`, proved by `sign` (the user's private key over the
 // user code, with a firm code of the user's where the request asks for it). A bad or
-// missing signature is refused. Replies are {code, data, msg} as JSON text; the matching
-// and analysis rules of the demo are in ../actions/face.ts.
+// missing signature is refused. The sign has no time or nonce in it and travels in a
+// query at every sign-in, so the posts that change or prove a face also need the user
+// to be signed in now, and a check refuses replayed photos. Replies are {code, data, msg}
+// as JSON text; the matching and analysis rules of the demo are in ../actions/face.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { registerRoutes } from '../routeModules';
 import type { Db } from '../db';
 import { verifySign } from '../crypto';
-import { sniffType } from '../files';
+import { BAD_BODY, sniffType } from '../files';
 import { faceChangeAllowed } from '../actions/faceChange';
-import { avatarOf, checkedSince, photoMatches, publicKeyOf, readFace, recordCheck, registerFace, replaceFace } from '../actions/face';
+import { hasLiveSession } from '../sessions';
+import {
+  avatarOf, FACE_CHECK_TTL_MS, isReplay, photoMatches, publicKeyOf, readFace, recordCheck, registerFace, rememberCheckPhoto,
+  replaceFace, takeCheck,
+} from '../actions/face';
 
 export const FACE_TYPE = 'YTAY';
 export const FACE_ROOT = '/yt/face/';
-/** A face change needs a passed "mix-header" check this recent. */
-export const CHANGE_CHECK_WINDOW_MS = 30 * 60 * 1000;
+/** A face change needs a passed "mix-header" check this recent (one change per check). */
+export const CHANGE_CHECK_WINDOW_MS = FACE_CHECK_TTL_MS;
 
 interface FaceReply {
   code: number;
@@ -27,6 +33,7 @@ const ok = (data: string, msg: string): FaceReply => ({ code: 0, data, msg });
 const refuse = (msg: string): FaceReply => ({ code: 1, data: '', msg });
 
 const BAD_SIGN = '签名验证失败';
+const SIGNED_OUT = '登录已失效，请重新登录后再试';
 
 interface FaceUser {
   id: number;
@@ -74,6 +81,8 @@ interface Posted {
   photo: { data: Buffer; mime: string } | null;
   /** why the photo was not taken */
   problem?: string;
+  /** the body could not be read to its end */
+  malformed?: boolean;
 }
 
 async function readPosted(req: FastifyRequest, fileField: string): Promise<Posted | null> {
@@ -95,8 +104,9 @@ async function readPosted(req: FastifyRequest, fileField: string): Promise<Poste
     }
   } catch (err) {
     const code = (err as { code?: string } | null)?.code;
-    if (code?.startsWith('FST_')) return { fields, photo: null, problem: '照片过大或字段过多' };
-    throw err;
+    const limit = code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT';
+    // a malformed body: the fields read so far are not trusted either
+    return { fields: {}, photo: null, problem: limit ? '照片过大或字段过多' : BAD_BODY, malformed: true };
   }
   return { fields, photo, problem };
 }
@@ -112,10 +122,12 @@ registerRoutes((app, { db, now }) => {
   async function signedFacePost(req: FastifyRequest): Promise<{ firm: string; user: FaceUser; photo: { data: Buffer; mime: string } } | { refusal: string }> {
     const posted = await readPosted(req, 'images0');
     if (!posted) return { refusal: '请以 multipart 表单上传照片' };
+    if (posted.malformed) return { refusal: posted.problem ?? BAD_BODY };
     const { fields } = posted;
     if (fields.rlzclx !== FACE_TYPE) return { refusal: '不支持的人脸类型' };
     const user = findUser(db, fields.usercode);
     if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) return { refusal: BAD_SIGN };
+    if (!hasLiveSession(db, user.id, now())) return { refusal: SIGNED_OUT };
     if (!posted.photo) return { refusal: posted.problem ?? '缺少人脸照片' };
     return { firm: fields.rlbq, user, photo: posted.photo };
   }
@@ -149,11 +161,9 @@ registerRoutes((app, { db, now }) => {
     const { firm, user, photo } = p;
     const face = readFace(db, user.id);
     if (!face) return send(reply, refuse('尚未注册人脸，请先完成人脸采集'));
-    if (!checkedSince(db, user.id, 'mix-header', now() - CHANGE_CHECK_WINDOW_MS)) {
-      return send(reply, refuse('请先完成本人人脸核验再更换人脸'));
-    }
     // the same gate the app asks before offering the change (a training task may lock it)
     if (!faceChangeAllowed(db, user.id, firm)) return send(reply, refuse('当前不允许更换人脸'));
+    if (!takeCheck(db, user.id, now(), { rlhyglid: 'mix-header' })) return send(reply, refuse('请先完成本人人脸核验再更换人脸'));
     replaceFace(db, user.id, photo.mime, photo.data, now());
     return send(reply, ok(face.imageId, '更新成功'));
   });
@@ -162,16 +172,22 @@ registerRoutes((app, { db, now }) => {
   app.post(`${FACE_ROOT}check-user`, async (req, reply) => {
     const posted = await readPosted(req, 'image');
     if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
+    if (posted.malformed) return send(reply, refuse(posted.problem ?? BAD_BODY));
     const { fields } = posted;
     if (fields.rlzclx !== FACE_TYPE) return send(reply, refuse('不支持的人脸类型'));
     const user = findUser(db, fields.usercode);
     if (!user || signedBy(db, user, fields.sign, 'firm-or-none', now()) === null) return send(reply, refuse(BAD_SIGN));
+    if (!hasLiveSession(db, user.id, now())) return send(reply, refuse(SIGNED_OUT));
     if (!fields.rlhyglid) return send(reply, refuse('缺少核验业务标识'));
     if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
     const face = readFace(db, user.id);
     if (!face) return send(reply, refuse('尚未注册人脸，请先完成人脸采集'));
-    if (!photoMatches(db, face, posted.photo.data)) return send(reply, refuse('人脸比对不通过，请本人重新拍照'));
-    const id = recordCheck(db, user.id, fields.rlhyglid, posted.photo.mime, posted.photo.data, now());
+    const { data, mime } = posted.photo;
+    // the registered photo (served to anyone) or an earlier check's photo is no new camera picture
+    if (isReplay(db, face, data)) return send(reply, refuse('照片已使用过，请本人重新拍照'));
+    rememberCheckPhoto(db, user.id, data, now());
+    if (!photoMatches(db, face, data)) return send(reply, refuse('人脸比对不通过，请本人重新拍照'));
+    const id = recordCheck(db, user.id, fields.rlhyglid, mime, data, now());
     return send(reply, ok(id, '核验通过'));
   });
 

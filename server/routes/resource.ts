@@ -4,7 +4,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { updateRecord } from '../actions/update';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, type Db, type UserRecord } from '../db';
+import { ACCOUNT_RULE, ADDRESS_RULE, attemptsOf, waitText, type Attempt } from '../attempts';
+import { addDemoSeed, addSchema, DEMO_FIRM, hashPasswordAsync, insertUser, type Db, type UserRecord } from '../db';
 import { fail, ok, type Envelope } from '../envelope';
 import { registerRoutes, type RouteContext } from '../routeModules';
 
@@ -110,6 +111,8 @@ interface CallContext {
   form: Fields;
   db: Db;
   now: number;
+  /** the caller's network address */
+  address: string;
 }
 
 interface Resource {
@@ -119,11 +122,34 @@ interface Resource {
   name?: string;
   method: 'GET' | 'POST';
   appId: AppId;
-  handle(c: CallContext): Envelope;
+  handle(c: CallContext): Envelope | Promise<Envelope>;
 }
 
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
 const CODE_REFUSED = '授权码无效，请联系所在企业获取授权码';
+export const tooManyCodes = (waitMs: number) => `授权码错误次数过多，请${waitText(waitMs)}后再试`;
+
+/** The counts an authorization-code check is slowed by: the address, and the account being registered. */
+function codeAttempts(address: string, usercode?: string): Attempt[] {
+  return [
+    ...(address ? [{ key: `auth-code@${address}`, rule: ADDRESS_RULE }] : []),
+    ...(usercode ? [{ key: `auth-code:${usercode.toUpperCase()}`, rule: ACCOUNT_RULE }] : []),
+  ];
+}
+
+/**
+ * The firm of an authorization code, with growing waits after failed codes: the firm, or
+ * the refusal to answer (a wrong code, or a wait still running, when the code is not checked).
+ */
+function checkedCode(db: Db, code: string, now: number, counted: Attempt[]): { firm: string } | { refusal: string } {
+  const attempts = attemptsOf(db);
+  const wait = attempts.wait(counted, now);
+  if (wait > 0) return { refusal: tooManyCodes(wait) };
+  const firm = firmOfAuthCode(db, code);
+  if (firm) return { firm };
+  const next = attempts.fail(counted, now);
+  return { refusal: next > 0 ? tooManyCodes(next) : CODE_REFUSED };
+}
 const EXISTS = '账号已注册';
 
 function newUserRecord(usercode: string, firmCode: string): UserRecord {
@@ -168,27 +194,32 @@ export const RESOURCES: Resource[] = [
     path: 'sysminibl/pt/zhys/jcb/sqmjy',
     method: 'POST',
     appId: 'test',
-    handle: ({ query, db }) => {
+    handle: ({ query, db, now, address }) => {
       const code = (query.SQM ?? '').trim();
       if (!code) return fail('授权码不能为空');
-      return firmOfAuthCode(db, code) ? ok([], { retDesc: '授权码有效' }) : fail(CODE_REFUSED);
+      const checked = checkedCode(db, code, now, codeAttempts(address));
+      return 'firm' in checked ? ok([], { retDesc: '授权码有效' }) : fail(checked.refusal);
     },
   },
   {
     path: 'sysminibl/ytcloud/public/khgl/register',
     method: 'POST',
     appId: 'test',
-    handle: ({ form, db, now }) => {
+    handle: async ({ form, db, now, address }) => {
       const usercode = form.USERCODE ?? '';
       const password = form.YHMM ?? '';
-      const firm = firmOfAuthCode(db, (form.SQM ?? '').trim());
-      if (!firm) return fail(CODE_REFUSED);
+      const checked = checkedCode(db, (form.SQM ?? '').trim(), now, codeAttempts(address, usercode));
+      if (!('firm' in checked)) return fail(checked.refusal);
+      const { firm } = checked;
       if (!ID_NUMBER.test(usercode)) return fail('请输入正确的身份证号');
       if (password.length < 6 || password.length > 20) return fail('请输入6-20位密码');
       // a final "x" and "X" name the same person
       if (db.prepare('SELECT 1 FROM users WHERE upper(usercode) = upper(?)').get(usercode)) return fail(EXISTS);
+      const passwordHash = await hashPasswordAsync(password);
+      // asked again: another registration may have taken the account while the hash was made
+      if (db.prepare('SELECT 1 FROM users WHERE upper(usercode) = upper(?)').get(usercode)) return fail(EXISTS);
       try {
-        insertUser(db, { usercode, password, firmCode: firm, record: newUserRecord(usercode, firm) }, now);
+        insertUser(db, { usercode, password, passwordHash, firmCode: firm, record: newUserRecord(usercode, firm) }, now);
       } catch (e) {
         if (isUniqueViolation(e)) return fail(EXISTS);
         throw e;
@@ -214,14 +245,14 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function run(r: Resource, req: FastifyRequest, ctx: RouteContext): Envelope {
+async function run(r: Resource, req: FastifyRequest, ctx: RouteContext): Promise<Envelope> {
   const query = textFields(req.query);
   if (query._app_id_ !== r.appId || !sameKey(query._license_key_ ?? '', RESOURCE_KEYS[r.appId])) {
     return fail('应用授权校验失败');
   }
   const form = r.method === 'POST' ? textFields(req.body) : {};
   try {
-    return r.handle({ query, form, db: ctx.db, now: ctx.now() });
+    return await r.handle({ query, form, db: ctx.db, now: ctx.now(), address: req.ip });
   } catch (err) {
     // the call only: bodies carry passwords
     console.error(`resource ${r.path ?? r.name} failed:`, err instanceof Error ? err.stack : err);

@@ -7,6 +7,8 @@ import { useHarness, visiblePage } from './harness';
 import { signedText } from '../../server/crypto';
 import { avatarOf, readFace, userKeys } from '../../server/actions/face';
 import { demoFacePhoto } from '../../server/dev/face';
+import { createSession, endSession } from '../../server/sessions';
+import { picture } from '../../server/pictures';
 
 const harness = useHarness();
 
@@ -86,6 +88,8 @@ describe('face registration page', () => {
 describe('face service from the browser', () => {
   it('registers, checks and serves a face sent as browser multipart', async () => {
     const { page, context } = await harness().open({ os: 'ios' });
+    // the face service serves only people who are signed in
+    const session = createSession(harness().server.db, userId(ZHANG));
     const photo = demoFacePhoto().toString('base64');
     const post = (endpoint: string, fileField: string, fields: Record<string, string>, bytes = photo) =>
       page.evaluate(
@@ -106,9 +110,14 @@ describe('face service from the browser', () => {
     expect(reg.code).toBe(0);
 
     const check = { usercode: ZHANG, rlzclx: 'YTAY', rlhyglid: 'mix-header', sign: sign(ZHANG) };
-    expect((await post('check-user', 'image', check)).code).toBe(0);
-    const otherPhoto = Buffer.concat([demoFacePhoto(), Buffer.from([0])]).toString('base64');
+    // the registered photo itself is a replay; a new camera picture of the face matches, once
+    expect(await post('check-user', 'image', check)).toMatchObject({ code: 1, data: '' });
+    const shot = demoFacePhoto().toString('base64');
+    expect((await post('check-user', 'image', check, shot)).code).toBe(0);
+    expect(await post('check-user', 'image', check, shot)).toMatchObject({ code: 1, data: '' });
+    const otherPhoto = picture('icon_02.png')!.toString('base64');
     expect(await post('check-user', 'image', check, otherPhoto)).toMatchObject({ code: 1, data: '' });
+    endSession(harness().server.db, session);
 
     const shown = await page.evaluate(async (u) => {
       const img = new Image();
@@ -137,7 +146,8 @@ describe('registering a face after the sign-in', () => {
     const view = top(page);
     const chooser = page.waitForEvent('filechooser');
     await view.locator('[data-test="photo-box"]').click();
-    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: demoFacePhoto() });
+    const photo = demoFacePhoto();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: photo });
     await expect.poll(() => view.locator('img.photo').isVisible()).toBe(true);
 
     await view.getByRole('button', { name: '保存' }).click();
@@ -154,7 +164,7 @@ describe('registering a face after the sign-in', () => {
     expect(face).toMatchObject({ ok: true, registered: true });
     expect(face.imageId).not.toBe('');
     expect(avatarOf(harness().server.db, userId(ZHANG))).toBe(face.imageId);
-    expect(readFace(harness().server.db, userId(ZHANG))?.data.equals(demoFacePhoto())).toBe(true);
+    expect(readFace(harness().server.db, userId(ZHANG))?.data.equals(photo)).toBe(true);
 
     // the seed holds unread mail for him: the summary follows the landing
     const summary = page.getByRole('dialog');

@@ -32,6 +32,7 @@ function checkBeforeChange(page: Page) {
       form.append('image', new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], { type: 'image/png' }), 'face.png');
       return (await (await fetch('/yt/face/check-user', { method: 'POST', body: form })).json()) as { code: number };
     },
+    // a new camera picture each time
     [fields, demoFacePhoto().toString('base64')] as const,
   );
 }
@@ -44,7 +45,7 @@ const registeredBytes = (page: Page) =>
 
 describe('face-change page', () => {
   it('refuses a change before the face check, replaces the face after it, and goes back', async () => {
-    await harness().server.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register` });
+    await harness().server.app.inject({ method: 'POST', url: `/dev/face/${ZHANG}/register`, payload: {} });
     const { page, context } = await harness().open({ os: 'ios' });
     const login = top(page);
     await expect.poll(() => login.getAttribute('data-route')).toBe('pages/login/login');
