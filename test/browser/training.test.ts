@@ -60,3 +60,62 @@ describe('training', () => {
     expect(reports.map((r) => r.pdlszt)).toEqual(expect.arrayContaining(['1', '2']));
   });
 });
+
+describe('monthly learning, pushed files and course categories', () => {
+  it('monthly: this month’s clip to its end lifts the hours to 2.0', async () => {
+    const h = harness();
+    await devCall(h, `face/${LIU}/switches`, { match: 'any' });
+    const state = await devCall(h, `training/${LIU}`, {}, 'GET');
+    const now = new Date();
+    const nyf = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const task = (state.tasks as { RWID: string; kind: string; NYF: string }[]).find((t) => t.kind === 'monthly' && t.NYF === nyf)!;
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    await go(page, `/study/monthLearn/monthLearnList?RWID=${task.RWID}&NYF=${nyf}`);
+    await expect.poll(() => route(page)).toBe('study/monthLearn/monthLearnList');
+    const list = visiblePage(page);
+    await expect.poll(() => list.getByText('已获得学时: 1.5').isVisible()).toBe(true);
+    await facePhoto(page, () => list.getByText('冬季行车安全').click());
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => route(page)).toBe('study/videoDetail/videoLearning');
+    await expect.poll(() => dialog(page, '您已完成该课件学习').isVisible(), { timeout: 30000 }).toBe(true);
+    await page.getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => route(page)).toBe('study/monthLearn/monthLearnList');
+    await expect.poll(() => list.getByText('已获得学时: 2.0').isVisible()).toBe(true);
+  });
+
+  it('a pushed file is confirmed after 10 s; its body’s onerror does nothing', async () => {
+    const h = harness();
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    const now = new Date();
+    await go(page, `/study/fileLearn/fileList?NF=${now.getFullYear()}&YF=${now.getMonth() + 1}`);
+    await expect.poll(() => route(page)).toBe('study/fileLearn/fileList');
+    const list = visiblePage(page);
+    await list.getByText('关于加强冬季安全生产的通知').click();
+    await expect.poll(() => route(page)).toBe('study/fileLearn/fileDetail');
+    const detail = visiblePage(page);
+    const body = detail.locator('.rich-text img');
+    await expect.poll(() => body.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await body.getAttribute('onerror')).toBeNull();
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await page.waitForTimeout(8000);
+    expect(await detail.getByRole('button', { name: '确认完成学习' }).count()).toBe(0);
+    await detail.getByRole('button', { name: '确认完成学习' }).click({ timeout: 5000 });
+    await expect.poll(() => page.getByText('您已完成学习').isVisible()).toBe(true);
+    await expect.poll(() => route(page), { timeout: 4000 }).toBe('study/fileLearn/fileList');
+    await list.getByRole('tab', { name: '已完成' }).click();
+    await expect.poll(() => list.getByText('关于加强冬季安全生产的通知').isVisible()).toBe(true);
+  });
+
+  it('course categories add their rows’ hours; a category opens its course list under the title', async () => {
+    const h = harness();
+    await devCall(h, 'training/course-categories', { rows: [{ HYLB: '1,2', ZXS: '1.5' }, { HYLB: '3', ZXS: '0.5' }, { HYLB: '3', ZXS: '0.5' }] });
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    await go(page, '/study/videoList/videoCate?SYZGLB=3&title=%E4%B8%A4%E7%B1%BB%E4%BA%BA%E5%AD%A6%E4%B9%A0');
+    await expect.poll(() => route(page)).toBe('study/videoList/videoCate');
+    const view = visiblePage(page);
+    await expect.poll(() => view.locator('.hours').allTextContents()).toEqual(['1.5学时', '1.5学时', '1.0学时', '0学时', '0学时', '0学时']);
+    await view.locator('.category').nth(2).getByRole('button', { name: '进入学习' }).click();
+    await expect.poll(() => route(page)).toBe('study/videoList/videoList');
+    expect(await visiblePage(page).locator('.bar h1').textContent()).toBe('两类人学习');
+  });
+});
