@@ -5,11 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
 
 export default defineConfig(({ command, mode }) => {
-  // A release build must not talk to its server over plain HTTP (loopback excepted).
-  if (command === 'build' && mode === 'production') {
+  // A build for a real server must not talk to it over plain HTTP (loopback excepted),
+  // whatever its mode or NODE_ENV; the demo build names no server root at all.
+  if (command === 'build') {
     const env = loadEnv(mode, process.cwd(), 'VITE_');
     const bad = insecureRoots(Object.fromEntries(ROOT_ENV_KEYS.map((k) => [k, env[k]])));
-    if (bad.length) throw new Error(`production build refused: not HTTPS: ${bad.join(', ')}`);
+    if (bad.length) throw new Error(`build refused: server roots without HTTPS: ${bad.join(', ')}`);
   }
   return {
     // Views name Vant components in their templates; the resolver imports each one

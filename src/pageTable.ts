@@ -147,6 +147,9 @@ export const ENTRY_PAGE = 'pages/login/login';
 export interface TabItem {
   text: string;
   path: string;
+  /** pictures of the normal and the selected state, relative to the app's root */
+  iconPath: string;
+  selectedIconPath: string;
 }
 
 export const TAB_BAR = {
@@ -155,10 +158,10 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   height: 50,
   items: [
-    { text: '工作台', path: 'pages/workbench/workbench' },
-    { text: '待办', path: 'pages/message/message' },
-    { text: '消息', path: 'pages/pushMessageList' },
-    { text: '我的', path: 'pages/user/user' },
+    { text: '工作台', path: 'pages/workbench/workbench', iconPath: 'static/tabbar/workbench.svg', selectedIconPath: 'static/tabbar/workbench-active.svg' },
+    { text: '待办', path: 'pages/message/message', iconPath: 'static/tabbar/todo.svg', selectedIconPath: 'static/tabbar/todo-active.svg' },
+    { text: '消息', path: 'pages/pushMessageList', iconPath: 'static/tabbar/message.svg', selectedIconPath: 'static/tabbar/message-active.svg' },
+    { text: '我的', path: 'pages/user/user', iconPath: 'static/tabbar/user.svg', selectedIconPath: 'static/tabbar/user-active.svg' },
   ] as TabItem[],
 };
 

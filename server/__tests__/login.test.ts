@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDecipheriv, createSign } from 'node:crypto';
 import { signedText } from '../crypto';
-import { DEMO_USERS } from '../db';
+import { DEMO_USERS, insertUser } from '../db';
 import { insertMessage } from '../actions/messages';
 import { userKeys } from '../actions/face';
 import {
@@ -112,6 +112,20 @@ describe('the enterprise sign-in', () => {
     expect(env.output.head).toMatchObject({ retCode: '-1', retDesc: text });
     expect(env.output.head.retValue).toBeUndefined();
     expect((srv.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(before);
+  });
+
+  it.each([
+    ['11010519491231002X', '11010519491231002x'],
+    ['11010519491231002x', '11010519491231002X'],
+    ['11010519491231002X', '11010519491231002X'],
+  ])('an account kept as %s signs in when typed as %s, as the one account', async (kept, typed) => {
+    const srv = server();
+    const id = insertUser(srv.db, { usercode: kept, password: 'pw-1234', firmCode: FIRM });
+    const { env, key, row } = await signIn(srv, typed, 'pw-1234');
+    expect(env.output.head.retCode).toBe('0');
+    expect(row.AQPX_USERCODE).toBe(kept);
+    expect(srv.db.prepare('SELECT user_id FROM sessions WHERE key = ?').pluck().get(key)).toBe(id);
+    expect((await call(srv, signInFields(typed, 'wrong-pw'))).output.head.retDesc).toBe(WRONG_LOGIN);
   });
 
   it('writes nothing of the password, the session key or the keys to the console', async () => {

@@ -6,4 +6,5 @@ import './face';
 import './faceChange';
 import './login';
 import './waybills';
+import './refuel';
 import './training';

@@ -100,7 +100,8 @@ registerAction(LOGIN_ACTION, async ({ fields, db, now, address }) => {
   // while a wait runs the password is not even checked
   const wait = attempts.wait(counted, now);
   if (wait > 0) return fail(tooManySignIns(wait));
-  const user = db.prepare('SELECT id, usercode, password_hash, firm_code FROM users WHERE usercode = ?').get(usercode) as
+  // one account whichever case its final "x" is typed in, as registration keeps it
+  const user = db.prepare('SELECT id, usercode, password_hash, firm_code FROM users WHERE upper(usercode) = upper(?)').get(usercode) as
     | UserRow
     | undefined;
   if (!(await checkPassword(user, password))) {

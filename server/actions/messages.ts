@@ -56,7 +56,8 @@ function pad(n: number) {
   return String(n).padStart(2, '0');
 }
 
-function timeText(ms: number) {
+/** The server's time text "YYYY-MM-DD HH:MI:SS", local time. */
+export function timeText(ms: number) {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }

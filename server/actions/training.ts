@@ -16,6 +16,8 @@ import { fail, ok, registerAction, type ActionContext, type Fields } from '../ca
 import { addDemoSeed, addSchema, DEMO_FIRM, insertFirm, type Db } from '../db';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
+// the demo training names people the sign-in module seeds: its seed runs first
+import './login';
 
 const P = 'SYSMINIBL.ENT001.AQPX.PXGL.';
 export const TRAINING = {

@@ -6,5 +6,8 @@ import './faceChange';
 import './update';
 import './resource';
 import './login';
+import './slow';
+import './waybills';
+import './refuel';
 import './training';
 export {};

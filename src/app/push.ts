@@ -39,8 +39,26 @@ export function onPushReceive(m: PushMessage): void {
   });
 }
 
+/** True when a page of the current page stack has exactly this route (no leading "/"). */
+export function isPageOpen(route: string): boolean {
+  return nav.getCurrentPages().some((p) => p.route === route);
+}
+
+/** The route a payload address names: no leading "/", no query. */
+export function routeOf(address: string): string {
+  return address.split('?')[0]!.replace(/^\//, '');
+}
+
+/** The tapped message names a page that is open already: a tap then changes nothing. */
+export function tappedPageOpen(tapped: PushMessage): boolean {
+  const p = payloadOf(tapped);
+  if (!p) return false;
+  return [fieldText(p.URL), fieldText(p.url)].some((a) => a !== '' && isPageOpen(routeOf(a)));
+}
+
 /** Acts on the stored (last received) message, not the tapped one. */
-export function onPushClick(_tapped: PushMessage): void {
+export function onPushClick(tapped: PushMessage): void {
+  if (tappedPageOpen(tapped)) return;
   const stored = platform.storage.getStorageSync(PUSH_STORAGE_KEY);
   if (!stored) return;
   let message: PushMessage;

@@ -4,9 +4,9 @@
 import { nav, platform, ui } from '../platform/index';
 import type { TransportError } from '../platform/contracts';
 import { NETWORK_TIMEOUT_MS } from '../platform/contracts';
-import constant from './constant';
+import constant, { clearSession } from './constant';
 import { legacyEscape } from './escape';
-import { isOk, parseEnvelope, retCodeIs, retDesc, rows, type Envelope } from './replies';
+import { isOk, parseEnvelope, replyText, retCodeIs, retDesc, rows, type Envelope } from './replies';
 import settings from './settings';
 import { HTTP_MESSAGE, NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './messages';
 
@@ -59,7 +59,7 @@ function unreadable(): Envelope {
 
 
 function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== '';
+  return replyText(v) !== '';
 }
 
 function encodeForm(fields: Fields): string {
@@ -89,7 +89,62 @@ function note(action: unknown, what: string) {
   console.warn(`[api] ${typeof action === 'string' ? action : '(no action)'}: ${what}`);
 }
 
+/**
+ * A caller's handler that threw: reported with where it threw, not with its message
+ * (a message may quote the reply), and kept from ending the call as an unhandled fault.
+ */
+function guarded(action: unknown, which: string, fn: () => void) {
+  try {
+    fn();
+  } catch (e) {
+    const name = e instanceof Error ? e.name : typeof e;
+    const at = e instanceof Error ? e.stack?.split('\n').find((l) => /^\s*at /.test(l))?.trim() : undefined;
+    console.error(`[api] ${typeof action === 'string' ? action : '(no action)'}: the ${which} handler failed (${name}${at ? ' ' + at : ''})`);
+  }
+}
+
 async function send(o: CallOptions): Promise<Outcome> {
+  let outcome: Outcome;
+  try {
+    outcome = await exchange(o);
+  } catch {
+    // a fault while building the request: nothing was sent
+    note(o.data?.action, 'request not sent');
+    outcome = { kind: 'transport', error: { errMsg: 'request:fail' } };
+  }
+  const action = o.data?.action;
+  switch (outcome.kind) {
+    case 'http':
+      ui.showToast({ title: HTTP_MESSAGE + outcome.status, icon: 'error', duration: 1500 });
+      break;
+    case 'expired':
+      // the session is dead: nothing of it may send another call
+      clearSession();
+      showExpiry();
+      break;
+    case 'relogin':
+      clearSession();
+      void nav.reLaunch(LOGIN_PAGE);
+      break;
+    case 'transport': {
+      const error = outcome.error;
+      guarded(action, 'fail', () => o.fail?.(error));
+      // shown after the caller's handler, so it takes the place of any toast of its own
+      ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1800 });
+      break;
+    }
+    case 'reply': {
+      const envelope = outcome.envelope;
+      guarded(action, 'success', () => o.success?.(envelope));
+      break;
+    }
+  }
+  guarded(action, 'complete', () => o.complete?.());
+  return outcome;
+}
+
+/** Builds and sends the request; the outcome as the call layer sees it. */
+async function exchange(o: CallOptions): Promise<Outcome> {
   const fields: Fields = { ...(o.data ?? {}) };
   const version = constant.appversion || settings.appVersion;
   fields.APPDEVICEID = constant.deviceid;
@@ -110,7 +165,6 @@ async function send(o: CallOptions): Promise<Outcome> {
   const quiet = o.closeLoading === '1' || o.closeLoading === 1;
   const release = quiet ? () => {} : ui.holdLoading('');
 
-  let outcome: Outcome;
   try {
     const res = await platform.http.request({
       url,
@@ -122,51 +176,22 @@ async function send(o: CallOptions): Promise<Outcome> {
     release();
     if (res.statusCode !== 200) {
       note(fields.action, `HTTP ${res.statusCode}`);
-      outcome = { kind: 'http', status: res.statusCode };
-    } else {
-      let envelope = parseEnvelope(res.data);
-      if (!envelope) {
-        note(fields.action, 'reply is not an envelope');
-        envelope = unreadable();
-      }
-      const message = retDesc(envelope);
-      if (retCodeIs(envelope, 10001)) outcome = { kind: 'expired' };
-      else if (retCodeIs(envelope, -1) && message.includes('请重新登录')) outcome = { kind: 'relogin', message };
-      else outcome = { kind: 'reply', envelope };
+      return { kind: 'http', status: res.statusCode };
     }
+    let envelope = parseEnvelope(res.data);
+    if (!envelope) {
+      note(fields.action, 'reply is not an envelope');
+      envelope = unreadable();
+    }
+    const message = retDesc(envelope);
+    if (retCodeIs(envelope, 10001)) return { kind: 'expired' };
+    if (retCodeIs(envelope, -1) && message.includes('请重新登录')) return { kind: 'relogin', message };
+    return { kind: 'reply', envelope };
   } catch (e) {
     release();
     note(fields.action, 'network failure');
-    outcome = { kind: 'transport', error: (e ?? { errMsg: 'request:fail' }) as TransportError };
+    return { kind: 'transport', error: (e ?? { errMsg: 'request:fail' }) as TransportError };
   }
-
-  try {
-    switch (outcome.kind) {
-      case 'http':
-        ui.showToast({ title: HTTP_MESSAGE + outcome.status, icon: 'error', duration: 1500 });
-        break;
-      case 'expired':
-        showExpiry();
-        break;
-      case 'relogin':
-        void nav.reLaunch(LOGIN_PAGE);
-        break;
-      case 'transport':
-        try {
-          o.fail?.(outcome.error);
-        } finally {
-          // shown after the caller's handler, so it takes the place of any toast of its own
-          ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1800 });
-        }
-        break;
-      case 'reply':
-        o.success?.(outcome.envelope);
-        break;
-    }
-  } finally {
-    o.complete?.();
-  }
-  return outcome;
 }
 
 /** The action call; the outcome reaches the handlers. */

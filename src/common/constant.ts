@@ -88,8 +88,10 @@ export const constant: Constant = {
   ],
   /** post-role name by code, compared by value; 4 reads "负责人" here (the header's short form) */
   converGw(code: unknown): string | undefined {
-    if (code === null || code === undefined || String(code).trim() === '') return undefined;
-    const n = Number(code);
+    // a text or a number; anything else names no role
+    const t = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
+    if (t === '') return undefined;
+    const n = Number(t);
     return Number.isInteger(n) ? GW_NAMES[String(n)] : undefined;
   },
 };

@@ -4,7 +4,7 @@
 import { nav, platform, ui } from '../platform/index';
 import api from './api';
 import constant from './constant';
-import { isOk, rows, type Row } from './replies';
+import { isOk, replyText, rows, type Row } from './replies';
 
 export const COUNTER_ACTION = 'SYSMINIBL.WBFW.WBFW.WBFW.GETUNREADMSGCNT';
 export const OPERATIONS_ACTION = 'SYSMINIBL.WBFW.WBFW.WBFW.GETUNREADMSG';
@@ -51,7 +51,7 @@ function totalOf(r: CounterRecord): number {
 }
 
 function shown(v: unknown): string {
-  return v === undefined || v === null ? '0' : String(v);
+  return typeof v === 'string' || typeof v === 'number' ? replyText(v) : '0';
 }
 
 /** Asks the counters in the given form; the first record on success, null on any other outcome. */
@@ -144,8 +144,8 @@ function announceAll(action: string): Promise<void> {
 // payload that the push click handling reads
 function announce(rec: Row) {
   platform.push.createLocalNotification({
-    title: String(rec.TITLE ?? ''),
-    content: String(rec.CONTENT ?? ''),
+    title: replyText(rec.TITLE),
+    content: replyText(rec.CONTENT),
     payload: rec,
     sound: true,
   });

@@ -10,9 +10,19 @@ function keeps(c: number): boolean {
   );
 }
 
+// Values that are not text travel as their text; one that cannot become text (an
+// object whose conversion fails) travels empty rather than failing the call.
+function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** Escapes by UTF-16 code unit: kept as is, %XX below 256, %uXXXX above. */
 export function legacyEscape(value: unknown): string {
-  const s = String(value);
+  const s = asText(value);
   let out = '';
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);

@@ -7,7 +7,7 @@ import { platform, ui } from '../platform/index';
 import { NETWORK_TIMEOUT_MS, type HttpResponse } from '../platform/contracts';
 import api from './api';
 import constant from './constant';
-import { isOk, retDesc, rows, type Envelope } from './replies';
+import { isOk, replyText, retDesc, rows, type Envelope } from './replies';
 
 /** The app's face type code at the face service. */
 export const FACE_TYPE = 'YTAY';
@@ -35,7 +35,7 @@ export function switchOn(key: string): boolean {
 }
 
 function isOne(v: unknown): boolean {
-  return v !== null && v !== undefined && String(v).trim() === '1';
+  return replyText(v).trim() === '1';
 }
 
 // ---- signing
@@ -70,19 +70,19 @@ export type FaceOutcome =
 /** `code` 0, compared by value ("0" and 0 alike; "" is no code). */
 export function codeIsZero(reply: FaceReply): boolean {
   const c = reply.code;
-  if (c === undefined || c === null || String(c).trim() === '') return false;
-  return Number(c) === 0;
+  const t = replyText(c).trim();
+  return t !== '' && Number(t) === 0;
 }
 
 /** `data` as text; "" when missing. */
 export function replyData(reply: FaceReply): string {
   const d = reply.data;
-  return d === undefined || d === null || typeof d === 'object' ? '' : String(d);
+  return replyText(d);
 }
 
 export function replyMsg(reply: FaceReply): string {
   const m = reply.msg;
-  return m === undefined || m === null ? '' : String(m);
+  return replyText(m);
 }
 
 function readReply(res: HttpResponse): FaceOutcome {
@@ -170,7 +170,7 @@ export interface CheckUserOptions {
 
 /** The live check ("face/check-user", photo in "image"); a match answers the face check id in `data`. */
 export async function checkUser(filePath: string, o: CheckUserOptions): Promise<FaceOutcome> {
-  const usercode = o.usercode ?? String(constant.userData.USERCODE ?? '');
+  const usercode = o.usercode ?? replyText(constant.userData.USERCODE);
   return postPhoto('face/check-user', filePath, 'image', {
     usercode,
     rlzclx: FACE_TYPE,
@@ -221,7 +221,7 @@ export function faceCheckOrder(switches: { seatBelt: boolean; dress: boolean }):
 
 /** Whether a `RESULT` fails its check: a belt fails unless the answer is "false". */
 export function resultFails(check: PhotoCheck, result: unknown): boolean {
-  const r = result === undefined || result === null ? '' : String(result);
+  const r = replyText(result);
   return check === 'seatBelt' ? r !== 'false' : r === 'true';
 }
 

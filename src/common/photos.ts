@@ -122,12 +122,12 @@ export interface PhotoField {
  * others go on. Answers the references added.
  */
 export async function pickAndUpload(f: PhotoField): Promise<string[]> {
-  const allowed = f.gate ? await checkUploadPermisson(f.gate) : true;
+  // a refused permission stops the pick before anything else is told
+  if (f.gate && !(await checkUploadPermisson(f.gate))) return [];
   if (f.list.length >= f.cap) {
     ui.showToast({ icon: 'none', ...f.capNotice });
     return [];
   }
-  if (!allowed) return [];
   const count = Math.max(1, Math.min(f.perPick ?? f.cap - f.list.length, f.cap - f.list.length));
   let picked: string[];
   try {

@@ -3,20 +3,29 @@
 // the page's own origin (or from VITE_HOST's origin when that is set), and from
 // http://127.0.0.1:8080 where there is no page (Node tests).
 //
-// Plain-HTTP roots: a production build refuses them (loopback addresses excepted).
-// The check runs twice, from one rule (`insecureRoots`):
-//  - at build time, in vite.config.ts, on the VITE_* roots that are set, so a
-//    release build with a plain-HTTP server address fails before it exists;
-//  - at start of a production build, on every effective root (derived ones too),
-//    so an app served from a plain-HTTP address refuses to run rather than send
-//    the session over it.
+// Plain-HTTP roots: a build for a real server (one that names any server root)
+// refuses them, loopback addresses excepted, whatever its mode or NODE_ENV. The
+// check runs twice, from one rule (`insecureRoots`):
+//  - at build time, in vite.config.ts, on the VITE_* roots that are set, so such a
+//    build with a plain-HTTP server address fails before it exists;
+//  - at start, on every effective root of such a build, derived ones too
+//    (`startupRefusal`), so an app built for a plain-HTTP server, or served over
+//    plain HTTP, refuses to run rather than send the session over it.
+// The demo build names no root: it talks to whatever served it, also over plain
+// HTTP from a phone on the same network.
+
+type Env = Record<string, string | boolean | undefined>;
 
 // import.meta.env is absent when vite.config.ts loads this module for the build check.
-const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
+const env: Env = import.meta.env ?? {};
+
+function textOf(e: Env, name: string): string {
+  const v = e[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
 
 function text(name: string): string {
-  const v = env[name];
-  return typeof v === 'string' ? v.trim() : '';
+  return textOf(env, name);
 }
 
 function withSlash(url: string): string {
@@ -62,8 +71,48 @@ export function insecureRoots(roots: Record<string, string | undefined>): string
   return bad;
 }
 
-const HOST = withSlash(text('VITE_HOST') || pageOrigin() + '/yt/');
-const origin = text('VITE_HOST') ? new URL(HOST).origin : pageOrigin();
+/** The server roots of a build environment, derived from the page origin where unset. */
+export function rootsFor(e: Env, page: string) {
+  const set = (name: string) => textOf(e, name);
+  const HOST = withSlash(set('VITE_HOST') || page + '/yt/');
+  const origin = set('VITE_HOST') ? new URL(HOST).origin : page;
+  return {
+    HOST,
+    UPLOAD_HOST: withoutSlash(set('VITE_UPLOAD_HOST') || origin),
+    CDN_HOST: withSlash(set('VITE_CDN_HOST') || origin + '/cdn/yt/'),
+    WEB_HOST: withSlash(set('VITE_WEB_HOST') || origin + '/web/'),
+    AMAP_API_ROOT: withSlash(set('VITE_AMAP_API_ROOT') || origin + '/amap/'),
+    PUSH_ROOT: withSlash(set('VITE_PUSH_ROOT') || origin + '/push/'),
+    DEV_ROOT: withSlash(set('VITE_DEV_ROOT') || origin + '/dev/'),
+  };
+}
+
+/**
+ * Why the app must not start with this environment on a page of this origin (null
+ * when it may): in a build that names any server root, every root must be HTTPS (or
+ * loopback). The demo build, which names none, starts wherever it is served.
+ */
+export function startupRefusal(e: Env, page: string): string | null {
+  const named = ROOT_ENV_KEYS.some((k) => textOf(e, k) !== '');
+  if (!named) return null;
+  let roots: Record<string, string>;
+  try {
+    roots = rootsFor(e, page);
+  } catch {
+    return 'refusing to start: VITE_HOST is not an address';
+  }
+  const bad = insecureRoots(roots);
+  return bad.length ? `refusing to start: server roots without HTTPS: ${bad.join(', ')}` : null;
+}
+
+let roots: ReturnType<typeof rootsFor>;
+try {
+  roots = rootsFor(env, pageOrigin());
+} catch {
+  // an unreadable VITE_HOST: the check below refuses to start
+  roots = rootsFor({}, pageOrigin());
+}
+const HOST = roots.HOST;
 
 export const settings = {
   /** the API server with its context path */
@@ -77,14 +126,14 @@ export const settings = {
   /** face service */
   FACE_HOST: HOST,
   /** scheme and host of the API server, no trailing "/" */
-  UPLOAD_HOST: withoutSlash(text('VITE_UPLOAD_HOST') || origin),
-  CDN_HOST: withSlash(text('VITE_CDN_HOST') || origin + '/cdn/yt/'),
+  UPLOAD_HOST: roots.UPLOAD_HOST,
+  CDN_HOST: roots.CDN_HOST,
   /** the platform's public web pages: agreements and the address echo */
-  WEB_HOST: withSlash(text('VITE_WEB_HOST') || origin + '/web/'),
+  WEB_HOST: roots.WEB_HOST,
   /** the map service's web API root */
-  AMAP_API_ROOT: withSlash(text('VITE_AMAP_API_ROOT') || origin + '/amap/'),
-  PUSH_ROOT: withSlash(text('VITE_PUSH_ROOT') || origin + '/push/'),
-  DEV_ROOT: withSlash(text('VITE_DEV_ROOT') || origin + '/dev/'),
+  AMAP_API_ROOT: roots.AMAP_API_ROOT,
+  PUSH_ROOT: roots.PUSH_ROOT,
+  DEV_ROOT: roots.DEV_ROOT,
 
   /** map-service web key (demo: a dummy key) */
   amapMiniKey: text('VITE_AMAP_KEY') || '0123456789abcdef0123456789abcdef',
@@ -112,13 +161,11 @@ export function serverRoots(): Record<string, string> {
   return { HOST, UPLOAD_HOST, CDN_HOST, WEB_HOST, AMAP_API_ROOT, PUSH_ROOT, DEV_ROOT };
 }
 
-if (env.PROD === true) {
-  const bad = insecureRoots(serverRoots());
-  if (bad.length) {
-    const msg = `refusing to start: server roots without HTTPS: ${bad.join(', ')}`;
-    console.error('[settings]', msg);
-    throw new Error(msg);
-  }
+// Keyed on what the build names, not on its mode: NODE_ENV or --mode change nothing here.
+const refusal = startupRefusal(env, pageOrigin());
+if (refusal) {
+  console.error('[settings]', refusal);
+  throw new Error(refusal);
 }
 
 export default settings;

@@ -3,7 +3,7 @@
 import { platform, ui } from '../platform/index';
 import { NETWORK_TIMEOUT_MS } from '../platform/contracts';
 import api from './api';
-import { isOk, retDesc, rows, type Envelope, type Row } from './replies';
+import { isOk, replyText, retDesc, rows, type Envelope, type Row } from './replies';
 import settings from './settings';
 
 export const UPDATE_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.APPUPDATE';
@@ -35,8 +35,8 @@ function nonEmpty(v: unknown): string {
 
 /** The offer of an update reply record; null when there is none to take. */
 export function offerOf(rec: Row | undefined): UpdateOffer | null {
-  if (!rec || String(rec.ISUPDATE ?? '') !== '1') return null;
-  const version = String(rec.VERSION ?? '');
+  if (!rec || replyText(rec.ISUPDATE) !== '1') return null;
+  const version = replyText(rec.VERSION);
   const wgt = nonEmpty(rec.WGTURL);
   if (wgt) return { version, url: wgt, incremental: true };
   const pkg = nonEmpty(rec.PKGURL);
@@ -82,11 +82,11 @@ async function askInstall(o: InstallOptions): Promise<boolean> {
  * restarts the app. Answers true when the package was installed.
  */
 export async function downloadAndInstall(url: string, o: InstallOptions = {}): Promise<boolean> {
-  // a server-relative address points at the API server
-  const address = new URL(url, settings.HOST).href;
   const release = ui.holdLoading('下载中……');
   let file: string;
   try {
+    // a server-relative address points at the API server; a malformed one fails as a download
+    const address = new URL(url, settings.HOST).href;
     const res = await platform.transfer.downloadFile({ url: address, timeout: NETWORK_TIMEOUT_MS });
     release();
     if (res.statusCode !== 200) {
@@ -94,9 +94,9 @@ export async function downloadAndInstall(url: string, o: InstallOptions = {}): P
       return false;
     }
     file = res.tempFilePath;
-  } catch {
+  } catch (e) {
     release();
-    console.warn('[update] download failed: network');
+    console.warn(`[update] download failed: ${e instanceof TypeError ? 'bad address' : 'network'}`);
     return false;
   }
   if (o.ask && !(await askInstall(o))) return false;
@@ -104,7 +104,7 @@ export async function downloadAndInstall(url: string, o: InstallOptions = {}): P
   try {
     result = await platform.runtime.install(file);
   } catch (e) {
-    result = { ok: false, message: e instanceof Error ? e.message : String(e) };
+    result = { ok: false, message: e instanceof Error ? e.message : 'the installer failed' };
   }
   if (!result.ok) {
     console.error(`[update] install failed: ${result.message ?? 'unknown error'}`);

@@ -8,12 +8,16 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
 export interface ToastOptions {
   title: string;
+  /** default 'none': the text alone */
   icon?: ToastIcon;
   /** ms; default 1500 */
   duration?: number;
   /** block touches while shown */
   mask?: boolean;
 }
+
+/** What a toast shows when the caller leaves icon or duration out. */
+export const TOAST_DEFAULTS = { icon: 'none', duration: 1500 } as const satisfies Required<Pick<ToastOptions, 'icon' | 'duration'>>;
 
 /** A piece of modal text: plain text or a link opened in the system browser. */
 export type RichPart = string | { text: string; href: string };

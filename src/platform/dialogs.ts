@@ -43,25 +43,44 @@ export class ModalQueue {
   }
 }
 
-/** One loading indicator for the whole app: shown while any holder holds it. */
+/**
+ * One loading indicator for the whole app: shown while any holder holds it. It shows
+ * the text of the latest holder that has one, so a wait with its own text (a
+ * download) is told even while another call holds the indicator.
+ */
 export class SharedLoading {
-  private holders = 0;
+  private holders: { title: string }[] = [];
+  private shownTitle: string | null = null;
 
   constructor(private ui: () => UiService) {}
 
   acquire(title = '加载中'): () => void {
-    this.holders++;
-    if (this.holders === 1) this.ui().showLoading({ title, mask: true });
+    const holder = { title };
+    this.holders.push(holder);
+    this.update();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.holders--;
-      if (this.holders === 0) this.ui().hideLoading();
+      this.holders.splice(this.holders.indexOf(holder), 1);
+      this.update();
     };
   }
 
   get shown(): boolean {
-    return this.holders > 0;
+    return this.holders.length > 0;
+  }
+
+  private update() {
+    if (!this.holders.length) {
+      if (this.shownTitle !== null) this.ui().hideLoading();
+      this.shownTitle = null;
+      return;
+    }
+    const withText = [...this.holders].reverse().find((h) => h.title !== '');
+    const title = withText?.title ?? '';
+    if (title === this.shownTitle) return;
+    this.shownTitle = title;
+    this.ui().showLoading({ title, mask: true });
   }
 }

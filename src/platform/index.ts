@@ -2,7 +2,7 @@
 // the browser one in the app, the scripted one in tests.
 import type { Platform, ModalOptions, ModalResult, ToastOptions } from './contracts';
 import { ModalQueue, SharedLoading } from './dialogs';
-import { PageStack } from './stack';
+import { PageStack, type PageLoader } from './stack';
 import { loadPage } from './pageModules';
 
 let current: Platform | null = null;
@@ -24,6 +24,8 @@ export let loading: SharedLoading;
 export interface InstallOptions {
   leaveApp?(): void;
   onError?(e: unknown): void;
+  /** where page modules come from (default: the app's own, by route) */
+  loader?: PageLoader;
 }
 
 /** Installs an implementation and starts with an empty page stack. */
@@ -31,10 +33,11 @@ export function installPlatform(p: Platform, o: InstallOptions = {}): PageStack 
   current = p;
   modals = new ModalQueue(() => impl().ui);
   loading = new SharedLoading(() => impl().ui);
-  stack = new PageStack(loadPage, {
+  stack = new PageStack(o.loader ?? loadPage, {
     leaveApp: o.leaveApp ?? (() => impl().runtime.quit()),
     timers: p.timers,
     onError: o.onError ?? ((e) => console.error('[page]', e instanceof Error ? e.message : String(e))),
+    notice: (title) => impl().ui.showToast({ title, icon: 'none', duration: 2000 }),
   });
   return stack;
 }

@@ -5,6 +5,8 @@ import placeholder from '../components/placeholder/placeholder';
 const modules = import.meta.glob<{ default: PageDef }>([
   '../{pages,aggrement,inspection,man-vehicle-bind,publicmanagement,electronic,road-toll,m-hgtz,order,study,user_inner,wayBill,news,webView}/**/*.ts',
   '!**/*.test.ts',
+  // test helpers beside the pages are not pages
+  '!**/__tests__/**',
 ]);
 
 export function hasPageModule(path: string): boolean {

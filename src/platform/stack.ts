@@ -14,7 +14,12 @@ export interface StackHooks {
   timers: TimerService;
   /** reports a handler that threw (so one page's fault does not break navigation) */
   onError?(e: unknown): void;
+  /** a short notice when a page cannot be opened (the stack stays as it was) */
+  notice?(text: string): void;
 }
+
+export const NO_PAGE_NOTICE = '页面不存在';
+export const LOAD_FAILED_NOTICE = '页面加载失败，请检查网络后重试';
 
 export interface Badge {
   text: string;
@@ -47,78 +52,92 @@ export class PageStack {
   }
 
   navigateTo(url: string) {
+    const from = this.caller();
     return this.run(async () => {
-      const target = await this.create(url, 'navigateTo');
-      if (!target) return;
+      if (this.isTabRoute(url, from)) return this.toTab(url, from);
+      const target = await this.create(url, from);
+      if (!target) return false;
       this.hide(this.top);
       this.pages.push(target.page);
       this.start(target.page, target.query);
+      return true;
     });
   }
 
   redirectTo(url: string) {
+    const from = this.caller();
     return this.run(async () => {
-      const target = await this.create(url, 'redirectTo');
-      if (!target) return;
+      if (this.isTabRoute(url, from)) return this.toTab(url, from);
+      const target = await this.create(url, from);
+      if (!target) return false;
       const old = this.pages.pop();
       if (old) this.unload(old);
       this.pages.push(target.page);
       this.start(target.page, target.query);
+      return true;
     });
   }
 
   reLaunch(url: string) {
+    const from = this.caller();
     return this.run(async () => {
-      const { path } = this.resolve(url);
-      if (!path) return;
+      // the target is loaded before anything closes: a failed load keeps the stack as it was
+      const target = await this.create(url, from);
+      if (!target) return false;
       while (this.pages.length) {
         const p = this.pages.pop()!;
-        if (!p.entry.tab) this.unload(p);
+        if (this.tabs.get(p.route) !== p) this.unload(p);
       }
-      for (const t of this.tabs.values()) this.unload(t);
+      for (const t of [...this.tabs.values()]) this.unload(t);
       this.tabs.clear();
-      const target = await this.create(url, 'reLaunch');
-      if (!target) return;
       if (target.page.entry.tab) this.tabs.set(target.page.route, target.page);
       this.pages.push(target.page);
       this.start(target.page, target.query);
+      return true;
     });
   }
 
   switchTab(url: string) {
-    return this.run(async () => {
-      const { path } = this.resolve(url);
-      const entry = pageEntry(path);
-      if (!entry?.tab) throw new Error(`not a tab page: ${url}`);
-      const current = this.top;
-      while (this.pages.length) {
-        const p = this.pages.pop()!;
-        if (p.entry.tab) {
-          if (p === current) this.hide(p);
-        } else this.unload(p);
-      }
-      const kept = this.tabs.get(path);
-      if (kept) {
-        this.pages.push(kept);
-        this.call(kept, 'onShow');
-        return;
-      }
-      const target = await this.create('/' + path, 'switchTab');
-      if (!target) return;
-      this.tabs.set(path, target.page);
-      this.pages.push(target.page);
-      this.start(target.page, {});
-    });
+    const from = this.caller();
+    return this.run(() => this.toTab(url, from));
+  }
+
+  /** Shows a tab page (kept, or loaded first) and closes the pages above the tab bar. */
+  private async toTab(url: string, from: string): Promise<boolean> {
+    const { path, entry } = this.resolve(url, from);
+    if (!entry) return this.refuse(url, NO_PAGE_NOTICE);
+    if (!entry.tab) throw new Error(`not a tab page: ${url}`);
+    const kept = this.tabs.get(path);
+    // tab pages take no query
+    const target = kept ? null : await this.create('/' + path, from);
+    if (!kept && !target) return false;
+    const current = this.top;
+    while (this.pages.length) {
+      const p = this.pages.pop()!;
+      if (this.tabs.get(p.route) === p) {
+        if (p === current) this.hide(p);
+      } else this.unload(p);
+    }
+    if (kept) {
+      this.pages.push(kept);
+      this.call(kept, 'onShow');
+      return true;
+    }
+    this.tabs.set(path, target!.page);
+    this.pages.push(target!.page);
+    this.start(target!.page, {});
+    return true;
   }
 
   /** Goes back from code: never held by the page. */
   navigateBack(delta = 1) {
     return this.run(async () => {
       const n = Math.max(1, Math.min(delta, this.pages.length - 1));
-      if (this.pages.length <= 1) return;
+      if (this.pages.length <= 1) return false;
       for (let i = 0; i < n; i++) this.unload(this.pages.pop()!);
       const top = this.top;
       if (top) this.call(top, 'onShow');
+      return true;
     });
   }
 
@@ -126,16 +145,17 @@ export class PageStack {
   backAction() {
     return this.run(async () => {
       const top = this.top;
-      if (!top) return;
+      if (!top) return false;
       const held = this.call(top, 'onBackPress', { from: 'backbutton' });
-      if (held === true) return;
+      if (held === true) return false;
       if (top.entry.root || this.pages.length <= 1) {
         this.hooks.leaveApp();
-        return;
+        return false;
       }
       this.unload(this.pages.pop()!);
       const beneath = this.top;
       if (beneath) this.call(beneath, 'onShow');
+      return true;
     });
   }
 
@@ -200,26 +220,45 @@ export class PageStack {
     return this.queue.then(() => undefined);
   }
 
-  private run(op: () => Promise<void>): Promise<void> {
+  /** Answers whether the page opened (false when it was refused or failed to load). */
+  private run(op: () => Promise<boolean>): Promise<boolean> {
     const next = this.queue.then(op, op);
     this.queue = next.catch((e) => this.hooks.onError?.(e));
     return next;
   }
 
-  private resolve(url: string): { path: string; query: Query; entry?: PageEntry } {
-    const from = this.top?.route ?? '';
+  /** The route of the page that asks: relative routes resolve against it, whatever closes before. */
+  private caller(): string {
+    return this.top?.route ?? '';
+  }
+
+  private resolve(url: string, from: string): { path: string; query: Query; entry?: PageEntry } {
     let { path, query } = parseRoute(url, from);
     path = ROUTE_ALIASES[path] ?? path;
     return { path, query, entry: pageEntry(path) };
   }
 
-  private async create(url: string, how: string) {
-    const { path, query, entry } = this.resolve(url);
-    if (!entry) {
-      this.hooks.onError?.(new Error(`${how}: no page for ${url}`));
-      return null;
+  // Tab pages are reached only by switching or relaunching: opening or replacing with
+  // one switches to it, so there is never a second, unregistered copy.
+  private isTabRoute(url: string, from: string): boolean {
+    return !!this.resolve(url, from).entry?.tab;
+  }
+
+  private refuse(url: string, notice: string): false {
+    console.warn(`[stack] not opened: ${url.split('?')[0]}`);
+    this.hooks.notice?.(notice);
+    return false;
+  }
+
+  private async create(url: string, from: string) {
+    const { path, query, entry } = this.resolve(url, from);
+    if (!entry) return this.refuse(url, NO_PAGE_NOTICE) || null;
+    let def: PageDef;
+    try {
+      def = await this.loader(path);
+    } catch {
+      return this.refuse(url, LOAD_FAILED_NOTICE) || null;
     }
-    const def = await this.loader(path);
     const page: PageInstance = reactive({
       id: nextId++,
       route: path,
@@ -254,6 +293,8 @@ export class PageStack {
   private unload(page: PageInstance) {
     if (!page.alive) return;
     page.alive = false;
+    // a replaced or closed tab page must not be shown again by a later tab switch
+    if (this.tabs.get(page.route) === page) this.tabs.delete(page.route);
     const set = this.timersOf.get(page.id);
     if (set) for (const id of set) this.hooks.timers.clearTimeout(id);
     this.timersOf.delete(page.id);

@@ -5,6 +5,7 @@ import { definePage, type PageVM } from '../platform/page';
 import { nav, ui } from '../platform/index';
 import { createBusy } from '../common/busy';
 import constant from '../common/constant';
+import { replyText } from '../common/replies';
 import { codeIsZero, replyMsg, takeFacePhoto, updateFace } from '../common/face';
 import { facePictureUrl, FACE_SERVICE_FAILED } from '../components/mHeader/mHeader';
 
@@ -46,7 +47,7 @@ const page = definePage<FaceChangeState, FaceChangeMethods>({
         const stopLoading = ui.holdLoading('');
         let out;
         try {
-          out = await updateFace(photo, String(constant.userData.USERCODE ?? ''));
+          out = await updateFace(photo, replyText(constant.userData.USERCODE));
         } finally {
           stopLoading();
         }

@@ -12,7 +12,7 @@ import {
   type Notice,
 } from '../common/face';
 import { uploadPhoto, UPLOAD_FAILED } from '../common/photos';
-import { isOk, retDesc, rows } from '../common/replies';
+import { fieldText, isOk, retDesc, rows } from '../common/replies';
 
 export const REFRESH_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.YHDLHHHCXX_v2';
 export const AVATAR_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.WSYHTX';
@@ -74,8 +74,8 @@ const page = definePage<AvatarState, AvatarMethods>({
   data: state,
 
   onLoad() {
-    const usercode = constant.userData.AQPX_USERCODE;
-    if (usercode === undefined || usercode === null || String(usercode) === '') return;
+    const usercode = fieldText(constant.userData.AQPX_USERCODE);
+    if (usercode === '') return;
     api.post({
       data: { action: REFRESH_ACTION, USERCODE: usercode },
       success: (reply) => {
@@ -140,7 +140,7 @@ const page = definePage<AvatarState, AvatarMethods>({
           return;
         }
 
-        const out = await registerFace(photo, String(this.form.USERCODE ?? ''));
+        const out = await registerFace(photo, fieldText(this.form.USERCODE));
         if (out.kind !== 'reply' || !codeIsZero(out.reply) || !replyData(out.reply)) {
           const refusal = out.kind === 'reply' && !codeIsZero(out.reply) ? replyMsg(out.reply) : '';
           notice = { text: refusal || REGISTER_FAILED, duration: 1500 };
@@ -164,7 +164,9 @@ const page = definePage<AvatarState, AvatarMethods>({
       }
       if (!done) return;
       constant.keys.ISFACE = true;
-      await nav.switchTab(WORKBENCH);
+      // left during the save: the face is registered, but the app moves on only from this page
+      if (!this.$page.alive || !this.$isTop()) return;
+      if (!(await nav.switchTab(WORKBENCH))) return;
       void showUnreadMsg('avatar');
     },
   },

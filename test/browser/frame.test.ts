@@ -42,4 +42,31 @@ describe('app frame', () => {
     await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
     await context.close();
   });
+
+  it('is a portrait phone app of its own name, with its own icons and tab pictures for both states', async () => {
+    const { page, context } = await harness().open({ os: 'ios' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await page.evaluate(async (h) => {
+      const url = new URL(h!, location.href);
+      const m = await (await fetch(url)).json();
+      const icons = await Promise.all(m.icons.map(async (i: { src: string }) => (await fetch(new URL(i.src, url))).status));
+      return { name: m.name, orientation: m.orientation, display: m.display, icons };
+    }, href);
+    expect(manifest).toEqual({ name: '云途安运', orientation: 'portrait', display: 'standalone', icons: [200, 200] });
+
+    await go(page, 'reLaunch', '/pages/workbench/workbench');
+    const pictures = () =>
+      page.locator('.tabbar .tab img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => [new URL(i.src).pathname.split('/').pop(), i.complete && i.naturalWidth > 0]),
+      );
+    await expect.poll(pictures).toEqual([
+      ['workbench-active.svg', true], ['todo.svg', true], ['message.svg', true], ['user.svg', true],
+    ]);
+    await page.locator('.tabbar [data-tab="2"]').click();
+    await expect.poll(pictures).toEqual([
+      ['workbench.svg', true], ['todo.svg', true], ['message-active.svg', true], ['user.svg', true],
+    ]);
+    await context.close();
+  });
 });

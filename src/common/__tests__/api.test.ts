@@ -23,7 +23,7 @@ beforeEach(() => {
   constant.platform = 'ios';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   // the sign-in page is not under test here
-  reLaunch = vi.spyOn(nav, 'reLaunch').mockImplementation(async () => {});
+  reLaunch = vi.spyOn(nav, 'reLaunch').mockImplementation(async () => true);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -191,6 +191,35 @@ describe('outcomes', () => {
     expect(t.modalsShown).toEqual([]);
   });
 
+  it.each([
+    ['an expired session', env(10001)],
+    ['a failure asking to sign in again', env(-1, '请重新登录')],
+  ])('after %s nothing of the session is left, and a push sends nothing', async (_n, reply) => {
+    const { registerSessionPush } = await import('../../pages/login/sessionPush');
+    Object.assign(constant.userData, { USERCODE: 'U1', xxtsid: '' });
+    Object.assign(constant.keys, { PRIVATEKEY: 'PRIV', PUBLICKEY: 'PUB', ISFACE: true });
+    constant.SYSSYSOCODE = 'FIRM';
+    nav.setTabBarBadge(2, ' 3 ');
+    t.push.setBadgeNumber(3);
+    registerSessionPush();
+    t.answer(ACTION, reply);
+    call({ action: ACTION });
+    await t.flush();
+    // at once, before the dialog is answered or the sign-in page opens
+    expect(constant.LicenseKey).toBe('');
+    expect(constant.userData).toEqual({});
+    expect(constant.keys).toEqual({});
+    expect(constant.SYSSYSOCODE).toBe('');
+    expect(t.badgeNumber).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    const sent = t.requests.length;
+    t.receivePush({ type: 'receive', title: 't', content: 'c', payload: JSON.stringify({ id: 'M1' }) });
+    t.clickPush({ payload: { url: '/news/showPushMessage', id: 'M1' } });
+    await t.flush();
+    expect(t.requests).toHaveLength(sent);
+    expect(t.notifications).toEqual([]);
+  });
+
   it('"请重新登录" with another code is an ordinary reply', async () => {
     t.answer(ACTION, env('0', '请重新登录'));
     const { seen } = call({ action: ACTION });
@@ -242,17 +271,29 @@ describe('outcomes', () => {
     expect(retDesc(got.reply)).toBe('服务器返回的数据无法识别，请稍后重试');
   });
 
-  it('complete runs even when success throws', async () => {
-    t.answer(ACTION, env('0'));
-    const seen: string[] = [];
+  it.each([
+    ['success', env('0', 'SESSION-KEY-IN-REPLY')],
+    ['fail', { transportError: 'SESSION-KEY-IN-REPLY' }],
+  ])('a %s handler that throws is reported without the reply, and complete still runs', async (which, reply) => {
+    t.answer(ACTION, reply);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    api.post({ data: { action: ACTION }, success: () => { throw new Error('page fault'); }, complete: () => seen.push('complete') });
+    const seen: string[] = [];
+    const boom = (r: unknown) => {
+      throw new Error('page fault ' + JSON.stringify(r));
+    };
+    api.post({ data: { action: ACTION }, [which]: boom, complete: () => seen.push('complete') });
     await t.flush();
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);
     expect(seen).toEqual(['complete']);
-    expect(unhandled).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledTimes(1);
+    const logged = errors.mock.calls.flat().join(' ');
+    expect(logged).toContain(ACTION);
+    expect(logged).toContain(which);
+    expect(logged).not.toContain('SESSION-KEY');
   });
 });
 

@@ -187,12 +187,16 @@ describe('pick and upload behind the iOS gate', () => {
     expect(t.photoPicks).toHaveLength(0);
   });
 
-  it('refused and at the cap: the dialog and the cap notice', async () => {
-    t.permissions.camera = false;
+  it.each([
+    ['refused', false, ['允许“云途安运”使用相机以及访问相册？'], []],
+    ['allowed', true, [], ['最多上传5张照片']],
+  ])('%s at the cap: the permission decides first, the cap notice only after it passed', async (_n, granted, dialogs, toasts) => {
+    t.permissions.camera = granted;
     await pickAndUpload(field({ gate: 'cameraAndAlbum', list: ['A', 'B', 'C', 'D', 'E'] }));
     await t.flush();
-    expect(t.modalsShown).toHaveLength(1);
-    expect(t.toasts.map((x) => x.title)).toEqual(['最多上传5张照片']);
+    expect(t.modalsShown.map((m) => m.title)).toEqual(dialogs);
+    expect(t.toasts.map((x) => x.title)).toEqual(toasts);
+    expect(t.photoPicks).toHaveLength(0);
   });
 
   it('allowed: picks as usual; without a gate the query is not made', async () => {

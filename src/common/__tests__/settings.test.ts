@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import settings, { insecureRoots } from '../settings';
+import settings, { insecureRoots, startupRefusal } from '../settings';
 import api from '../api';
 
 describe('settings', () => {
@@ -40,5 +40,21 @@ describe('settings', () => {
 
   it('names every insecure root and skips unset ones', () => {
     expect(insecureRoots({ A: 'http://a.com/', B: 'https://b.com/', C: undefined, D: 'http://d.com/' })).toEqual(['A', 'D']);
+  });
+
+  it.each([
+    ['the demo build opened on this computer', {}, 'http://127.0.0.1:8080', null],
+    ['the demo build opened by a phone on the same network', {}, 'http://192.168.1.5:8080', null],
+    ['the demo build in development mode', { DEV: true, PROD: false, MODE: 'development' }, 'http://192.168.1.5:8080', null],
+    ['a build for an HTTPS server', { VITE_HOST: 'https://yt.example.com/yt/' }, 'https://yt.example.com', null],
+    ['a build for a plain-HTTP server', { VITE_HOST: 'http://yt.example.com/yt/' }, 'https://yt.example.com', 'HOST'],
+    ['the same built in development mode', { VITE_HOST: 'http://yt.example.com/yt/', DEV: true, PROD: false }, 'https://yt.example.com', 'HOST'],
+    ['a real build served over plain HTTP', { VITE_WEB_HOST: 'https://web.example.com/' }, 'http://192.168.1.5:8080', 'HOST'],
+    ['one plain-HTTP root beside HTTPS ones', { VITE_HOST: 'https://yt.example.com/yt/', VITE_PUSH_ROOT: 'http://push.example.com/' }, 'https://yt.example.com', 'PUSH_ROOT'],
+    ['an unreadable server address', { VITE_HOST: 'http://[' }, 'https://yt.example.com', 'VITE_HOST'],
+  ])('%s: %s', (_n, env, origin, refused) => {
+    const r = startupRefusal(env, origin);
+    if (refused === null) expect(r).toBeNull();
+    else expect(r).toContain(refused);
   });
 });

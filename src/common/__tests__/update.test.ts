@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestPlatform } from '../../platform/double';
 import { ui } from '../../platform/index';
 import constant, { clearSession } from '../constant';
+import api from '../api';
 import settings from '../settings';
 import { checkRequiredUpdate, checkUpdateOnDemand, downloadAndInstall, UPDATE_ACTION } from '../update';
 
@@ -202,6 +203,26 @@ describe('install steps', () => {
     expect(t.installs).toEqual([]);
     expect(t.toasts).toEqual([]);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it('a malformed address fails as a download: nothing fetched or installed, the indicator released', async () => {
+    await expect(downloadAndInstall('http://[')).resolves.toBe(false);
+    expect(downloads()).toEqual([]);
+    expect(t.installs).toEqual([]);
+    expect(t.loadingShown).toBe(false);
+  });
+
+  it('"下载中……" shows while another call holds the indicator, and the call\'s own wait after it', async () => {
+    api.post({ data: { action: 'SYSMINIBL.PT.ZHYS.JCB.CXYDXQ' } });
+    const done = downloadAndInstall(PKG);
+    expect(t.loadingTitles).toEqual(['', '下载中……']);
+    t.pending(PKG)[0]!.respond({ status: 404, body: '' });
+    await done;
+    expect(t.loadingShown).toBe(true);
+    expect(t.loadingTitles.at(-1)).toBe('');
+    t.pending('SYSMINIBL.PT.ZHYS.JCB.CXYDXQ')[0]!.respond({ output: { head: { retCode: '0' } } });
+    await t.flush();
+    expect(t.loadingShown).toBe(false);
   });
 
   it('a server-relative address is fetched from the API server', async () => {

@@ -7,7 +7,7 @@ import api from '../../common/api';
 import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
 import { CHECK_MESSAGES, FACE_CHECK_KEYS, FACE_SWITCH_KEYS, faceImageUrl, runFaceCheck, switchOn, type FaceCheckTexts } from '../../common/face';
-import { isOk, rows } from '../../common/replies';
+import { isOk, replyText, rows } from '../../common/replies';
 import settings from '../../common/settings';
 
 export const GATE_ACTION = 'SYSMINIBL.ENT001.AQPX.PXGL.PDSFKGHTX';
@@ -24,13 +24,13 @@ export const RELOAD_DELAY = 1000;
 export const mHeaderDefaults = { refresh: false };
 
 function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v).trim() !== '';
+  return replyText(v).trim() !== '';
 }
 
 /** The user code the registered face is kept under: `USERCODE`, else `AQPX_USERCODE`; "" for none. */
 export function faceUsercode(user: Record<string, unknown>): string {
-  if (filled(user.USERCODE)) return String(user.USERCODE);
-  if (filled(user.AQPX_USERCODE)) return String(user.AQPX_USERCODE);
+  if (filled(user.USERCODE)) return replyText(user.USERCODE);
+  if (filled(user.AQPX_USERCODE)) return replyText(user.AQPX_USERCODE);
   return '';
 }
 
@@ -63,7 +63,7 @@ function askGate(): Promise<boolean | null> {
       success: (reply) => {
         if (!isOk(reply)) return;
         const v = rows(reply)[0]?.SFKGHTX;
-        allowed = filled(v) && String(v).trim() === '1';
+        allowed = replyText(v).trim() === '1';
       },
       complete: () => resolve(allowed),
     });

@@ -47,6 +47,11 @@ function state() {
     serviceMobile: settings.serviceMobile,
     /** the code check sends without the loading indicator: one at a time */
     checking: createBusy(),
+    /**
+     * One sign-in at a time, from the tap to the landing: the face check after the reply
+     * runs without the indicator, and the automatic sign-in must not start a second one.
+     */
+    signing: createBusy(),
   };
 }
 

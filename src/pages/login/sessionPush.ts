@@ -10,7 +10,7 @@ import api from '../../common/api';
 import constant from '../../common/constant';
 import { setBadgeOnPush, showUnreadMsg } from '../../common/counters';
 import { rows, fieldText } from '../../common/replies';
-import { payloadOf } from '../../app/push';
+import { isPageOpen, payloadOf, routeOf } from '../../app/push';
 
 export const EXTENSION_ACTION = 'SYSMINIBL.WBFW.WBFW.WBFW.GETXXTSEXT';
 const SEPARATOR = '###';
@@ -28,10 +28,7 @@ function appendTo(field: 'xxtsid' | 'payloadid', id: string) {
   constant.userData[field] = fieldText(constant.userData[field]) + SEPARATOR + id;
 }
 
-/** True when a page of the current page stack has exactly this route (no leading "/"). */
-export function isPageOpen(route: string): boolean {
-  return nav.getCurrentPages().some((p) => p.route === route);
-}
+export { isPageOpen };
 
 // Pushes that arrive while nobody is signed in (after a sign-out) are left to the
 // launch handlers: every request here needs the session and would only raise the
@@ -72,7 +69,7 @@ export function onSessionClick(m: PushMessage): void {
   const p = payloadOf(m);
   if (!p) return;
   const URL = fieldText(p.URL);
-  if (URL && isPageOpen(URL.replace(/^\//, ''))) return;
+  if (URL && isPageOpen(routeOf(URL))) return;
   if (fieldText(p.ISLOCAL) === '1') {
     if (URL) open(`${URL}?id=${encodeURIComponent(fieldText(p.XXTSID))}`);
     return;

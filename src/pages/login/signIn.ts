@@ -12,7 +12,7 @@ import api from '../../common/api';
 import constant, { clearSession, sessionTimer } from '../../common/constant';
 import { checkRegistered, FACE_SWITCH_KEYS } from '../../common/face';
 import { locate } from '../../common/position';
-import { isOk, retDesc, rows, type Envelope, type Row } from '../../common/replies';
+import { isOk, replyText, retDesc, rows, type Envelope, type Row } from '../../common/replies';
 import settings from '../../common/settings';
 import type { LoginPage } from './login';
 import { AGREEMENT_KEY, PASSWORD_KEY, USERCODE_KEY } from './remembered';
@@ -47,9 +47,7 @@ const LANDINGS: Record<string, string> = {
   DB: '/pages/message/message',
 };
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const text = replyText;
 
 function toast(title: string, duration: number) {
   ui.showToast({ title, icon: 'none', duration });
@@ -97,7 +95,7 @@ export function setLocationInfo(): void {
 }
 
 /** The landing by `MRYM`: every landing empties the page stack. */
-export function land(mrym: unknown): Promise<void> {
+export function land(mrym: unknown): Promise<boolean> {
   const to = LANDINGS[text(mrym)];
   return to ? nav.reLaunch(to) : nav.switchTab(WORKBENCH);
 }
@@ -174,12 +172,13 @@ async function checkFaceAndLand(mine: number, usercode: string, mrym: unknown) {
   // the service could not be reached: the user stays and may sign in again
   if (registered === null) return;
   if (!registered) {
-    void nav.navigateTo(USER_AVATAR);
+    await nav.navigateTo(USER_AVATAR);
     return;
   }
   constant.keys.ISFACE = true;
-  void land(mrym);
+  const landed = land(mrym);
   setLocationInfo();
+  await landed;
 }
 
 /** What the sign-in was started with. */
@@ -189,6 +188,7 @@ interface Typed {
   appname: string;
 }
 
+/** The rest of a successful sign-in; settles once it has landed or stopped. */
 async function onSignedIn(mine: number, reply: Envelope, typed: Typed) {
   const s = platform.storage;
   constant.LicenseKey = text(text(reply.output?.head?.retValue).split(',')[1]).trim();
@@ -223,43 +223,51 @@ async function onSignedIn(mine: number, reply: Envelope, typed: Typed) {
   constant.SYSSYSOCODE = firm;
 
   if (user.XM === '' || user.SJHM === '') {
-    void nav.navigateTo(USER_DATA);
+    await nav.navigateTo(USER_DATA);
     return;
   }
   if (user.XL === '' || user.GWJS === '' || user.HYLB === '') {
-    void nav.navigateTo(USER_BASE);
+    await nav.navigateTo(USER_BASE);
     return;
   }
 
-  void checkFaceAndLand(mine, typed.usercode, user.MRYM);
+  const landing = checkFaceAndLand(mine, typed.usercode, user.MRYM);
   sendOnlineLog(mine, typed.appname);
   startClientIdWait();
+  await landing;
 }
 
-/** The sign-in of the sign-in page: the checks, then the request; the reply does the rest. */
+/** The first check that fails, as its notice; null when the sign-in may be sent. */
+function refusal(page: LoginPage, usercode: string, password: string): string | null {
+  if (compareVersions(page.newversion, page.appversion) === 1) {
+    return `发现新版本更新包：V${page.newversion},根据管理要求，请更新后再登陆！`;
+  }
+  if (length(usercode) < 4 || length(usercode) > 20) return page.platform === 'android' ? '请输入正确的身份证号' : '请输入正确的账号';
+  if (length(password) < 4 || length(password) > 20) return '请输入正确密码';
+  if (!page.agreement) return '请先阅读平台使用协议';
+  return null;
+}
+
+/**
+ * The sign-in of the sign-in page: the checks, then the request; the reply does the
+ * rest. The page's busy flag is held from here to the landing, a stop or a refusal,
+ * so a second tap (or the automatic sign-in) meanwhile does nothing.
+ */
 export function signIn(page: LoginPage): void {
-  const android = page.platform === 'android';
+  const release = page.signing.take();
+  if (!release) return;
   const usercode = text(page.usercode);
   const password = text(page.password);
-  if (compareVersions(page.newversion, page.appversion) === 1) {
-    toast(`发现新版本更新包：V${page.newversion},根据管理要求，请更新后再登陆！`, 1500);
-    return;
-  }
-  if (length(usercode) < 4 || length(usercode) > 20) {
-    toast(android ? '请输入正确的身份证号' : '请输入正确的账号', 1500);
-    return;
-  }
-  if (length(password) < 4 || length(password) > 20) {
-    toast('请输入正确密码', 1500);
-    return;
-  }
-  if (!page.agreement) {
-    toast('请先阅读平台使用协议', 1500);
+  const refused = refusal(page, usercode, password);
+  if (refused) {
+    toast(refused, 1500);
+    release();
     return;
   }
 
   // a new sign-in leaves the previous session first, its timers with it
   clearSession();
+  let handedOn = false;
   const mine = ++latest;
   page.deviceType = constant.platform === 'android' ? 2 : 3;
   void getip();
@@ -282,11 +290,18 @@ export function signIn(page: LoginPage): void {
     success: (reply) => {
       if (mine !== latest) return;
       if (isOk(reply)) {
-        void onSignedIn(mine, reply, { usercode, password, appname: page.appname });
+        handedOn = true;
+        onSignedIn(mine, reply, { usercode, password, appname: page.appname })
+          .catch(() => console.error('[login] the sign-in stopped on a fault'))
+          .finally(release);
         return;
       }
       toast(retDesc(reply) || '登录失败，请稍后重试', 3000);
       startClientIdWait();
+    },
+    // a refusal, a transport failure, an HTTP error or an expired session ends it here
+    complete: () => {
+      if (!handedOn) release();
     },
   });
 }

@@ -41,6 +41,17 @@ describe('modals', () => {
   });
 });
 
+describe('toasts', () => {
+  it('a toast without icon or duration is recorded as the browser shows it: the text alone, 1500 ms', () => {
+    ui.showToast({ title: '已保存' });
+    ui.showToast({ title: '已提交', icon: 'success', duration: 1000 });
+    expect(t.toasts).toEqual([
+      { title: '已保存', icon: 'none', duration: 1500 },
+      { title: '已提交', icon: 'success', duration: 1000 },
+    ]);
+  });
+});
+
 describe('delayed navigation', () => {
   it('runs only while the page that asked is on top', async () => {
     vi.useFakeTimers();

@@ -1,7 +1,7 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest';
 import { createTestApp, type TestPlatform } from '../double';
 import { nav, stack } from '../index';
-import { PageStack } from '../stack';
+import { LOAD_FAILED_NOTICE, NO_PAGE_NOTICE, PageStack } from '../stack';
 import { definePage } from '../page';
 import { PAGES } from '../../pageTable';
 import { parseRoute, resolvePath } from '../route';
@@ -10,6 +10,9 @@ import { NOT_READY } from '../../components/placeholder/placeholder';
 let t: TestPlatform;
 beforeEach(() => {
   t = createTestApp();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('routes', () => {
@@ -116,7 +119,6 @@ describe('page stack', () => {
 
 describe('page records', () => {
   it('are reactive through the page entry, and methods reach each other through this', async () => {
-    const { definePage } = await import('../page');
     const { effect } = await import('vue');
     const def = definePage({
       data: () => ({ n: 0 }),
@@ -130,13 +132,78 @@ describe('page records', () => {
         },
       },
     });
-    expect(def.methods!.twice).toBeTypeOf('function');
-    await nav.reLaunch('/order/order-list');
-    const page = stack.top!;
+    const s = new PageStack(async () => def, { leaveApp: () => {}, timers: t.timers });
+    await s.reLaunch('/order/order-list');
+    const page = s.top!;
     let seen = -1;
-    effect(() => (seen = page.vm.notice === undefined ? -2 : page.vm.notice.length));
-    page.vm.notice = 'abc';
-    expect(seen).toBe(3);
+    effect(() => (seen = page.vm.n));
+    page.vm.twice();
+    expect(seen).toBe(2);
+  });
+});
+
+describe('a page that cannot be opened', () => {
+  const notice = () => t.toasts.map((x) => [x.title, x.icon]);
+
+  it.each([
+    ['reLaunch', '/no/such/page', NO_PAGE_NOTICE],
+    ['switchTab', '/no/such/page', NO_PAGE_NOTICE],
+    ['navigateTo', '/no/such/page', NO_PAGE_NOTICE],
+    ['redirectTo', '/no/such/page', NO_PAGE_NOTICE],
+    ['reLaunch', '/order/order-detail', LOAD_FAILED_NOTICE],
+    ['switchTab', '/pages/user/user', LOAD_FAILED_NOTICE],
+    ['navigateTo', '/order/order-detail', LOAD_FAILED_NOTICE],
+    ['redirectTo', '/order/order-detail', LOAD_FAILED_NOTICE],
+  ] as const)('%s to %s keeps the stack as it was and tells so', async (how, url, text) => {
+    await nav.reLaunch('/pages/workbench/workbench');
+    await nav.navigateTo('/order/order-list');
+    const before = stack.getCurrentPages();
+    t.failingLoads.add('order/order-detail');
+    t.failingLoads.add('pages/user/user');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(nav[how](url)).resolves.toBe(false);
+    expect(stack.getCurrentPages()).toEqual(before);
+    expect(before.every((p) => p.alive)).toBe(true);
+    expect([...stack.tabs.keys()]).toEqual(['pages/workbench/workbench']);
+    expect(notice()).toEqual([[text, 'none']]);
+    // once the chunk loads again the same navigation works
+    t.failingLoads.clear();
+    if (text === LOAD_FAILED_NOTICE) await expect(nav[how](url)).resolves.toBe(true);
+  });
+
+  it('a relative route of a relaunch resolves against the page that asked', async () => {
+    await nav.reLaunch('/wayBill/pages/expense-account/expense-account');
+    await nav.reLaunch('./detail?BXDID=5');
+    expect(t.routes).toEqual(['wayBill/pages/expense-account/detail']);
+    expect(t.top!.query).toEqual({ BXDID: '5' });
+  });
+});
+
+describe('tab pages', () => {
+  it('replacing a tab page unregisters it: a later switch opens a live one', async () => {
+    await nav.reLaunch('/pages/user/user');
+    const replaced = stack.top!;
+    await nav.redirectTo('/order/order-list');
+    expect(replaced.alive).toBe(false);
+    expect(stack.tabs.has('pages/user/user')).toBe(false);
+    await nav.switchTab('/pages/user/user');
+    expect(t.top).not.toBe(replaced);
+    expect(t.top!.alive).toBe(true);
+    expect(t.routes).toEqual(['pages/user/user']);
+  });
+
+  it.each(['navigateTo', 'redirectTo'] as const)('%s with a tab route switches to the registered tab', async (how) => {
+    await nav.reLaunch('/pages/workbench/workbench');
+    const workbench = stack.top!;
+    await nav.navigateTo('/order/order-list');
+    await nav[how]('/pages/workbench/workbench');
+    expect(t.routes).toEqual(['pages/workbench/workbench']);
+    expect(t.top).toBe(workbench);
+    await nav[how]('/pages/user/user?x=1');
+    expect(t.routes).toEqual(['pages/user/user']);
+    expect(t.top!.query).toEqual({});
+    expect([...stack.tabs.values()].every((p) => p.alive)).toBe(true);
+    expect([...stack.tabs.keys()].sort()).toEqual(['pages/user/user', 'pages/workbench/workbench']);
   });
 });
 

@@ -5,12 +5,13 @@ import type {
   DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
 } from '../contracts';
-import { NETWORK_TIMEOUT_MS } from '../contracts';
+import { NETWORK_TIMEOUT_MS, TOAST_DEFAULTS } from '../contracts';
 import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
 import { createBrowserVideo } from './video';
+import { linkTarget } from './links';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -69,14 +70,16 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
   const platformName = browserPlatformName(navigator.userAgent);
   return {
     ui: {
-      showToast: (t) =>
+      showToast: (t) => {
+        const icon = t.icon ?? TOAST_DEFAULTS.icon;
         void showToast({
           message: t.title,
-          type: t.icon === 'success' ? 'success' : t.icon === 'error' ? 'fail' : t.icon === 'loading' ? 'loading' : 'text',
-          duration: t.duration ?? 1500,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+          duration: t.duration ?? TOAST_DEFAULTS.duration,
           forbidClick: !!t.mask,
           zIndex: TOAST_Z,
-        }),
+        });
+      },
       hideToast: () => closeToast(),
       showModal: (m: ModalOptions) =>
         new Promise<ModalResult>((resolve) => {
@@ -165,9 +168,14 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       versionCode: o.versionCode ?? 300,
       platformName,
       async openURL(url) {
-        if (/^https?:/i.test(url)) return !!window.open(url, '_blank', 'noopener');
+        const target = linkTarget(url);
+        if (target === 'window') return !!window.open(url.trim(), '_blank', 'noopener');
+        if (target !== 'system') {
+          console.warn('[runtime] a link of a scheme the app does not use was not opened');
+          return false;
+        }
         try {
-          window.location.href = url;
+          window.location.href = url.trim();
           return true;
         } catch {
           return false;

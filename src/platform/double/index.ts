@@ -3,7 +3,9 @@ import type {
   ActionSheetResult, DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   PhotoSource, PushMessage, ToastOptions, UploadRequest, Position, PermissionKind, VideoHandlers,
 } from '../contracts';
+import { TOAST_DEFAULTS } from '../contracts';
 import { installPlatform, stack } from '../index';
+import { loadPage } from '../pageModules';
 
 /** What a scripted reply may be: an envelope or any JSON value (status 200), a full response, or a transport failure. */
 export type Reply =
@@ -89,6 +91,8 @@ export class TestPlatform implements Platform {
   systemPlatform: 'android' | 'ios' | 'windows' | 'mac' | null = null;
   /** data addresses turned into files; file N is "datafile://N" */
   dataUrlFiles: string[] = [];
+  /** routes whose page module fails to load (a lost network while a chunk loads) */
+  failingLoads = new Set<string>();
 
   // scripts
   private answers: { m: Matcher; a: Answer; once: boolean }[] = [];
@@ -154,7 +158,8 @@ export class TestPlatform implements Platform {
 
   // ---- services
   ui = {
-    showToast: (o: ToastOptions) => void this.toasts.push({ icon: 'success', duration: 1500, ...o }),
+    // recorded as shown: what the caller left out takes the contract's default
+    showToast: (o: ToastOptions) => void this.toasts.push({ ...TOAST_DEFAULTS, ...o }),
     hideToast: () => {},
     showModal: (o: ModalOptions) =>
       new Promise<ModalResult>((resolve) => {
@@ -375,6 +380,12 @@ export class TestPlatform implements Platform {
 /** A fresh app on the scripted platform with an empty page stack. */
 export function createTestApp(o: { platform?: 'android' | 'ios'; version?: string } = {}): TestPlatform {
   const t = new TestPlatform(o.platform ?? 'android', o.version ?? '3.0.0');
-  installPlatform(t, { leaveApp: () => void t.left++, onError: (e) => { throw e; } });
+  installPlatform(t, {
+    leaveApp: () => void t.left++,
+    onError: (e) => {
+      throw e;
+    },
+    loader: (path) => (t.failingLoads.has(path) ? Promise.reject(new Error(`chunk of ${path} failed to load`)) : loadPage(path)),
+  });
   return t;
 }

@@ -128,6 +128,26 @@ describe('face registration page', () => {
     expect(t.loadingShown).toBe(false);
   });
 
+  it.each([
+    ['left with back', () => nav.navigateBack(), ['pages/login/login']],
+    ['covered by another page', () => nav.navigateTo('/user_inner/aboutMe'), ['pages/login/login', 'user_inner/user_avatar', 'user_inner/aboutMe']],
+  ])('%s during the save: the face is registered, but the app stays where the user is', async (_n, leave, routes) => {
+    await open();
+    await withPhoto();
+    // the avatar record answers only once the page is left
+    t.answerOnce(WSYHTX, () => undefined);
+    scriptSave();
+    const saving = vm.startSave();
+    await t.flush();
+    await leave();
+    t.pending(WSYHTX)[0]!.respond(env('0'));
+    await saving;
+    await t.flush();
+    expect(constant.keys.ISFACE).toBe(true);
+    expect(t.routes).toEqual(routes);
+    expect(t.sent(COUNTER_ACTION)).toEqual([]);
+  });
+
   it('shows a failed liveness check only after the seat belt passed, and runs no dress check', async () => {
     await open();
     await withPhoto();

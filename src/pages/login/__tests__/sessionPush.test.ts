@@ -120,6 +120,22 @@ describe('a tapped notification', () => {
     expect(t.top!.query).toEqual({ id: 'OLD' });
   });
 
+  it.each([
+    ['a local message', { ISLOCAL: '1', URL: '/news/showPushMessage', XXTSID: 'NEW' }],
+    ['a message naming its page in URL', { ISLOCAL: '0', URL: '/news/showPushMessage', url: '/news/showPushMessage', id: 'NEW' }],
+  ])('with its page open, %s changes nothing, whatever handler sees it', async (_n, payload) => {
+    const { registerPushHandlers } = await import('../../../app/push');
+    registerPushHandlers();
+    await nav.navigateTo('/news/showPushMessage?id=OLD');
+    await t.flush();
+    const message = { type: 'receive', title: '通知', content: '内容', payload };
+    t.receivePush(message);
+    t.clickPush({ type: 'click', payload });
+    await t.flush();
+    expect(t.routes).toEqual(['pages/workbench/workbench', 'news/showPushMessage']);
+    expect(t.top!.query).toEqual({ id: 'OLD' });
+  });
+
   it('otherwise opens url with the id, once per id', async () => {
     const tap = (id: string) => t.clickPush({ type: 'click', payload: { url: '/news/showPushMessage', id } });
     tap('77');

@@ -408,6 +408,77 @@ describe('a refused sign-in and the push client id', () => {
   });
 });
 
+describe('one sign-in per tap', () => {
+  it('a second tap while the face check is pending sends nothing: no sign-in, no online log, no face check', async () => {
+    await openLogin();
+    t.answer(LOGIN_ACTION, signedIn());
+    t.answer(ONLINE_LOG_ACTION, env('0'));
+    await tapLogin();
+    await t.flush();
+    // the replies are in and the page is live again: only the face check runs
+    expect(faceRequests()).toHaveLength(1);
+    expect(t.loadingShown).toBe(false);
+    t.vm().startLogin();
+    t.vm().startLogin();
+    await t.flush();
+    expect(signInRequests()).toHaveLength(1);
+    expect(t.sent(ONLINE_LOG_ACTION)).toHaveLength(1);
+    expect(faceRequests()).toHaveLength(1);
+    faceRequests()[0]!.respond({ code: 0, data: 'IMG-1' });
+    await t.flush();
+    expect(t.routes).toEqual(['pages/workbench/workbench']);
+  });
+
+  it('the automatic sign-in does not start while a tapped one is under way', async () => {
+    t = createTestApp({ platform: 'ios' });
+    constant.platform = 'ios';
+    clearSession();
+    t.storageMap.set('USERCODE_XX', ACCOUNT);
+    t.storageMap.set('AGREEMENT', 'true');
+    t.secretMap.set('PASSWORD_XX', PASSWORD);
+    t.answer(UPDATE, env('0', [{ VERSION: '3.0.0', ISUPDATE: '0' }])).answer(SWITCH, env('0', [{ SQMKG: '0' }]));
+    await nav.reLaunch('/pages/login/login');
+    await t.flush();
+    // tapped before the notice reply arrives
+    t.vm().startLogin();
+    t.pending(NOTICE)[0]!.respond(env(0));
+    await t.flush();
+    expect(signInRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', () => refused('账号或密码错误'), undefined],
+    ['a transport failure', () => ({ transportError: 'offline' }), undefined],
+    ['an HTTP error', () => ({ status: 502, body: '' }), undefined],
+    ['a reply without a record', () => signedIn({}, { noRecord: true }), undefined],
+    ['a face check that cannot reach the service', () => signedIn(), { transportError: 'offline' }],
+  ])('after %s the next tap signs in again', async (_n, reply, face) => {
+    await openLogin();
+    t.answerOnce(LOGIN_ACTION, reply());
+    if (face) answerFace(face);
+    await tapLogin();
+    await t.flush();
+    expect(t.routes).toEqual(['pages/login/login']);
+    await tapLogin();
+    expect(signInRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the profile completion', { AQPX_SJHM: '' }, undefined, 'user_inner/user_data'],
+    ['the face registration', {}, { code: 0, data: '' }, 'user_inner/user_avatar'],
+  ])('coming back from %s, a tap signs in again', async (_n, over, face, route) => {
+    await openLogin();
+    t.answer(LOGIN_ACTION, signedIn(over));
+    if (face) answerFace(face);
+    await tapLogin();
+    await t.flush();
+    expect(t.routes).toEqual(['pages/login/login', route]);
+    await nav.navigateBack();
+    await tapLogin();
+    expect(signInRequests()).toHaveLength(2);
+  });
+});
+
 describe('a second sign-in', () => {
   it('clears the first session at once, cancels its push id wait and uploads once for the new one', async () => {
     await openLogin();
@@ -446,7 +517,12 @@ describe('a second sign-in', () => {
   it('a reply of an earlier sign-in that arrives after a later one started is dropped', async () => {
     await openLogin();
     await tapLogin();
-    await tapLogin({ usercode: 'second01' });
+    // the sign-in page opened anew signs in by itself with another remembered account
+    t.storageMap.set('USERCODE_XX', 'second01');
+    t.secretMap.set('PASSWORD_XX', PASSWORD);
+    t.storageMap.set('AGREEMENT', 'true');
+    await nav.reLaunch('/pages/login/login');
+    await t.flush();
     const [first, second] = t.pending(LOGIN_ACTION);
     answerFace({ code: 0, data: 'IMG-1' });
     first!.respond(signedIn({ AQPX_MRYM: 'DB' }));
