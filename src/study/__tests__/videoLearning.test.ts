@@ -143,6 +143,16 @@ describe('video page: sessions and reports', () => {
     expect(reports()).toHaveLength(sent);
   });
 
+  it('a start reply arriving after the page was left starts nothing', async () => {
+    await open();
+    await nav.navigateBack();
+    await t.flush();
+    t.pending(TRAINING.report)[0]!.respond(okRows([{ PDLSID: 'LS1' }]));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reports()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('no exit report while no session was opened', async () => {
     t.answer(TRAINING.report, env(-1, [], '会话创建失败'));
     await open();

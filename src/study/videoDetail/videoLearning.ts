@@ -52,6 +52,14 @@ interface Runtime {
 // timers and the player are not page state: kept beside the page, by page
 const runtimes = new Map<number, Runtime>();
 
+/** What a page that has gone answers: timers and commands that do nothing. */
+const GONE: Runtime = {
+  timers: { every() {}, after() {}, stop() {}, running: () => false, stopAll() {} },
+  player: { play() {}, pause() {}, seek() {}, exitFullScreen() {} },
+  heartbeat: 0,
+  fallback: 0,
+};
+
 function state() {
   return {
     PXSPXXID: '',
@@ -171,12 +179,8 @@ const page = definePage<VideoLearningState, Methods>({
 
   methods: {
     rt() {
-      return runtimes.get(this.$page.id) ?? {
-        timers: createPageTimers(),
-        player: { play() {}, pause() {}, seek() {}, exitFullScreen() {} },
-        heartbeat: 0,
-        fallback: 0,
-      };
+      // after unload nothing starts again
+      return runtimes.get(this.$page.id) ?? GONE;
     },
 
     addAct(act: number, nt?: number, ap: number | '' = '') {
