@@ -4,7 +4,7 @@
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, type Db } from '../db';
-// the demo waybills name people the sign-in module seeds: its seed runs first
+// the demo people come first: their seed must run before the waybills'
 import './login';
 
 addSchema(`

@@ -122,8 +122,25 @@ export async function signIn(page: Page, usercode: string, password = '123456') 
   await login.getByRole('button', { name: '登录' }).click();
 }
 
-/** A fresh phone signed in as the account, waiting for the landing route. */
-export async function signedIn(h: Harness, usercode: string, landing: string, o: { os?: 'android' | 'ios'; context?: BrowserContext } = {}) {
+/**
+ * Quiets what a landing shows by itself for the person: a signature on file (no pad),
+ * no pop notice, every message read (no unread summary). Endpoints not there are skipped.
+ */
+export async function quietLanding(h: Harness, usercode: string) {
+  const quiet: [string, unknown][] = [
+    [`workbench/person/${usercode}`, { signature: 'give' }],
+    [`workbench/notice/${usercode}`, { title: '-', content: '', show: false }],
+    ['messages/read-all', { usercode }],
+  ];
+  for (const [path, body] of quiet) {
+    const res = await fetch(`${h.url}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (res.status !== 200 && res.status !== 404) throw new Error(`dev ${path}: HTTP ${res.status}`);
+  }
+}
+
+/** A fresh phone signed in as the account, waiting for the landing route; `quiet` first quiets the landing. */
+export async function signedIn(h: Harness, usercode: string, landing: string, o: { os?: 'android' | 'ios'; context?: BrowserContext; quiet?: boolean } = {}) {
+  if (o.quiet) await quietLanding(h, usercode);
   const opened = await h.open({ os: o.os ?? 'ios', context: o.context });
   await signIn(opened.page, usercode);
   await expect.poll(() => visiblePage(opened.page).getAttribute('data-route'), { timeout: 15000 }).toBe(landing);

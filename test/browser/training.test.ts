@@ -24,7 +24,7 @@ describe('training', () => {
   it('pre-job: second firm, a clip to its end under face checks, a refused forward seek, then its replay', async () => {
     const h = harness();
     await devCall(h, `face/${LIU}/switches`, { match: 'any' });
-    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench', { quiet: true });
     await go(page, '/study/prejob/courseware?SYZGLB=1&title=%E5%B2%97%E5%89%8D%E5%9F%B9%E8%AE%AD-%E5%AD%A6%E4%B9%A0%E8%AF%BE%E4%BB%B6');
     await expect.poll(() => route(page)).toBe('study/prejob/courseware');
     const list = visiblePage(page);
@@ -69,7 +69,7 @@ describe('monthly learning, pushed files and course categories', () => {
     const now = new Date();
     const nyf = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     const task = (state.tasks as { RWID: string; kind: string; NYF: string }[]).find((t) => t.kind === 'monthly' && t.NYF === nyf)!;
-    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench', { quiet: true });
     await go(page, `/study/monthLearn/monthLearnList?RWID=${task.RWID}&NYF=${nyf}`);
     await expect.poll(() => route(page)).toBe('study/monthLearn/monthLearnList');
     const list = visiblePage(page);
@@ -85,7 +85,7 @@ describe('monthly learning, pushed files and course categories', () => {
 
   it('a pushed file is confirmed after 10 s; its body’s onerror does nothing', async () => {
     const h = harness();
-    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench', { quiet: true });
     const now = new Date();
     await go(page, `/study/fileLearn/fileList?NF=${now.getFullYear()}&YF=${now.getMonth() + 1}`);
     await expect.poll(() => route(page)).toBe('study/fileLearn/fileList');
@@ -109,7 +109,7 @@ describe('monthly learning, pushed files and course categories', () => {
   it('course categories add their rows’ hours; a category opens its course list under the title', async () => {
     const h = harness();
     await devCall(h, 'training/course-categories', { rows: [{ HYLB: '1,2', ZXS: '1.5' }, { HYLB: '3', ZXS: '0.5' }, { HYLB: '3', ZXS: '0.5' }] });
-    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench', { quiet: true });
     await go(page, '/study/videoList/videoCate?SYZGLB=3&title=%E4%B8%A4%E7%B1%BB%E4%BA%BA%E5%AD%A6%E4%B9%A0');
     await expect.poll(() => route(page)).toBe('study/videoList/videoCate');
     const view = visiblePage(page);
