@@ -91,9 +91,17 @@ describe('video page: progress and skips', () => {
 });
 
 describe('video page: sessions and reports', () => {
-  it('starts at the learned second and heartbeats every 30 counted seconds', async () => {
+  it('starts at the learned second and heartbeats every 30 counted seconds; autoplay before the start is not judged', async () => {
     answerReports();
-    await open();
+    t.answer(TRAINING.video, okRows([RECORD]));
+    await nav.reLaunch('/pages/workbench/workbench');
+    await nav.navigateTo(ROUTE);
+    vm = t.vm<VideoLearningVM>();
+    await t.flush();
+    tu(1);
+    t.videoEvent(vm.playerId, 'pause');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([vm.nowTime, vm.userActArr.length, t.openModal]).toEqual([50, 0, null]);
     expect(form(reports()[0]!)).toEqual({ PDLSZT: '1', XTXH: '1', acts: [0] });
     expect(player().commands).toEqual(['seek 50', 'play']);
     await vi.advanceTimersByTimeAsync(29_000);

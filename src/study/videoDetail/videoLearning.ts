@@ -337,6 +337,8 @@ const page = definePage<VideoLearningState, Methods>({
     },
 
     videoProgress(t: { currentTime: number; duration: number }) {
+      // before the session shows the player (autoplay may start it at 0) nothing is judged
+      if (!this.videoShow) return;
       const p = whole(t.currentTime);
       const d = whole(t.duration);
       if (!(d > 10 && p > 0)) return;
@@ -374,7 +376,7 @@ const page = definePage<VideoLearningState, Methods>({
     },
 
     videoPause() {
-      if (this.logicPause === 1 || this.prompt) return;
+      if (this.logicPause === 1 || this.prompt || !this.videoShow) return;
       if (Math.abs(this.SPCD - this.maxTime) < 2) return;
       this.timerXTOff();
       this.addAct(ACT.pause);
