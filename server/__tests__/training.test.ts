@@ -134,4 +134,18 @@ describe('training stand-in', () => {
     await t.post({ action: TRAINING.saveSignature, ...key, QMWJLJ: 'uploader?method=download&show=view&BINOBJID=ab12&sourcefile=s.png' });
     expect((await read()).SFQM).toBe('1');
   });
+
+  it('development endpoints set the hire date, target, hours and today, and reset it all', async () => {
+    const t = setup();
+    const dev = (url: string, payload: object) => t.s.app.inject({ method: 'POST', url: `/dev/training/${url}`, payload });
+    expect((await dev(`${LIU}/prejob`, { firm: 'NOTMINE', DBXS: '1' })).statusCode).toBe(400);
+    await dev(`${LIU}/prejob`, { firm: SECOND_FIRM.code, PYSJ: '2099-01-01', DBXS: '2.5', YWCXS: '2.5', today: '4.0' });
+    const totals = () => t.post({ action: TRAINING.totals, SYZGLB: '1', HYLB2: '2', GQ_SYSOCODE: SECOND_FIRM.code }).then((e) => rows(e)[0]!);
+    expect(await totals()).toMatchObject({ PYSJ: '2099-01-01', DBXS: '2.5', YWCXS: '2.5', MRSXXS: '4.0' });
+    expect(rows(await t.post({ action: TRAINING.today, GQ_SYSOCODE: SECOND_FIRM.code }))[0]!.DRZXS).toBe('4.0');
+    const pushed = await dev(`${LIU}/files`, { topic: '新文件', nr: '<p>x</p>' });
+    expect(pushed.json().WJXFXXRWID).toMatch(/^WJ/);
+    await dev('reset', {});
+    expect(await totals()).toMatchObject({ DBXS: '1.0', YWCXS: '0.5' });
+  });
 });
