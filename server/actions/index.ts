@@ -7,4 +7,5 @@ import './faceChange';
 import './login';
 import './waybills';
 import './refuel';
+import './ewaybillParties';
 import './training';
