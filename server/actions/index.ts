@@ -7,5 +7,8 @@ import './faceChange';
 import './login';
 import './waybills';
 import './refuel';
+import './faceSignIn';
 import './ewaybillParties';
+import './workbench';
+import './signature';
 import './training';

@@ -9,5 +9,6 @@ import './login';
 import './slow';
 import './waybills';
 import './refuel';
+import './workbench';
 import './training';
 export {};

@@ -9,6 +9,7 @@ import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
 import { createBrowserVideo } from './video';
+import { browserSignaturePad } from './signaturePad';
 import { linkTarget } from './links';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
@@ -230,5 +231,6 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       clearInterval: (id) => window.clearInterval(id as number),
       now: () => Date.now(),
     },
+    signaturePad: browserSignaturePad,
   };
 }

@@ -5,10 +5,11 @@ import constant from '../../common/constant';
 import { checkTrainingFace, type FaceForm } from '../common/face';
 import { hoursText, sumHours, toHundredths } from '../common/hours';
 import { categoryHours } from '../videoList/videoCate';
-import { createTaskSignature, openPanel, saveSignature, submitShown } from '../common/signature';
+import { bindTaskSignature, createTaskSignature, showTaskSignature, type TaskSignature } from '../common/signature';
 import { USER_SIGNATURE_SAVE, TRAINING } from '../common/actions';
 import { createTabLists, loadTab } from '../common/tabs';
 import { env, okRows, signInAs } from './fixtures';
+import settings from '../../common/settings';
 
 let keys: UserKeys;
 let t: TestPlatform;
@@ -113,37 +114,55 @@ describe('hours in hundredths', () => {
   });
 });
 
-describe('task signature save', () => {
+describe('task signature on the signature panel', () => {
   const TASK = { RWID: 'RW1', SYZGLB: '1', NYF: '', GQ_SYSOCODE: 'F1' };
   const REF = 'uploader?method=download&show=view&BINOBJID=9&sourcefile=s.png';
+  const USER_REF = 'uploader?method=download&show=view&BINOBJID=7&sourcefile=u.png';
 
-  it('closes with "提交成功！" only after both saves; a failed one alone is sent again', async () => {
-    const s = createTaskSignature();
-    s.QMWJLJ = '';
-    openPanel(s);
+  function panel(saved = vi.fn()) {
+    const p: TaskSignature = createTaskSignature();
+    bindTaskSignature(p, { panel: () => p, task: () => TASK, saved });
+    return { p, saved };
+  }
+
+  it('shows the stored picture from the content network without a close mark; "(点击可修改)" may close', async () => {
+    const { p } = panel();
+    showTaskSignature(p, USER_REF);
+    expect([p.SFXSQM, p.padMode(), p.closable, p.imageUrl()]).toEqual([1, false, false, settings.CDN_HOST + USER_REF]);
+    expect(p.storedButtons.map((b) => b.text)).toEqual(['重新签名', '提交签名']);
+    await p.clickSignButton('close');
+    expect(p.SFXSQM).toBe(1);
+    p.SFXSQM = 0;
+    showTaskSignature(p, USER_REF, true);
+    await p.clickSignButton('close');
+    expect(p.SFXSQM).toBe(0);
+  });
+
+  it('closes with "提交成功！" only after both saves; a failed one alone is sent again by "提交签名"', async () => {
+    const { p, saved } = panel();
+    showTaskSignature(p, REF);
     t.answerOnce(USER_SIGNATURE_SAVE, okRows());
     t.answerOnce(TRAINING.saveSignature, env(-1, [], '保存失败'));
-    expect(await saveSignature(s, REF, TASK)).toBe(false);
+    await p.clickSignButton('submit');
     expect(t.lastToast()).toMatchObject({ title: '保存失败', icon: 'error' });
-    expect([s.SFXSQM, s.SFCQ, s.QMWJLJ, s.unsent]).toEqual([1, 0, REF, ['task']]);
-    expect(constant.signatureInfo.SFQM).toBe('0');
+    expect([p.SFXSQM, p.padMode(), p.QMWJLJ, p.unsent, constant.signatureInfo.SFQM]).toEqual([1, false, REF, ['task'], '0']);
+    expect(saved).not.toHaveBeenCalled();
 
     t.answerOnce(TRAINING.saveSignature, okRows());
-    expect(await submitShown(s, TASK)).toBe(true);
+    await p.clickSignButton('submit');
     expect(t.sent(USER_SIGNATURE_SAVE)).toHaveLength(1);
     expect(t.sent(TRAINING.saveSignature).map((r) => r.form.QMWJLJ)).toEqual([REF, REF]);
     expect(t.sent(TRAINING.saveSignature)[1]!.form).toMatchObject(TASK);
-    expect([s.SFXSQM, s.SFQM, constant.signatureInfo.SFQM, constant.signatureInfo.QMWJLJ]).toEqual([0, '1', '1', REF]);
+    expect([p.SFXSQM, p.SFQM, constant.signatureInfo.SFQM, constant.signatureInfo.QMWJLJ]).toEqual([0, '1', '1', REF]);
     expect(t.lastToast()?.title).toBe('提交成功！');
+    expect(saved).toHaveBeenCalledTimes(1);
   });
 
-  it('"提交签名" without a reference opens the pad instead of saving ""', async () => {
-    const s = createTaskSignature();
-    openPanel(s);
-    expect(s.SFCQ).toBe(1);
-    s.SFCQ = 0;
-    expect(await submitShown(s, TASK)).toBe(false);
-    expect(s.SFCQ).toBe(1);
+  it('"提交签名" without a reference turns to the pad instead of saving ""', async () => {
+    const { p } = panel();
+    showTaskSignature(p, '');
+    await p.clickSignButton('submit');
+    expect(p.padMode()).toBe(true);
     expect(t.requests).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import { checkTrainingFace } from '../common/face';
 import { balanceGate, desktopGate, passGates, targetGate, type Gate } from '../common/gates';
 import { hoursAtLeast } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
-import { closePanel, createTaskSignature, openPanel, redraw, saveSignature, submitShown, uploadDrawing } from '../common/signature';
+import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
 
 export const TABS = ['未完成', '已完成'] as const;
 export const MONTH_TARGET = '2';
@@ -67,10 +67,6 @@ type Methods = {
   checkSignature(): Promise<void>;
   signatureTask(): Record<string, unknown>;
   clickSignButton(): void;
-  submitSignature(): Promise<void>;
-  saveDrawing(dataUrl: string): Promise<void>;
-  redrawSignature(): void;
-  closeSignature(): void;
   getSFTCPJ(): Promise<void>;
   toggleClose(): void;
 };
@@ -82,6 +78,7 @@ const page = definePage<MonthLearnState, Methods>({
     this.RWID = query.RWID ?? '';
     this.NYF = query.NYF ?? '';
     this.signature.QMWJLJ = constant.signatureInfo.QMWJLJ;
+    bindTaskSignature(this.signature, { panel: () => this.signature, task: () => this.signatureTask(), saved: () => this.getSFTCPJ() });
   },
 
   onShow() {
@@ -152,7 +149,7 @@ const page = definePage<MonthLearnState, Methods>({
       const r = rows(env)[0] ?? {};
       this.signature.SFQM = String(r.SFQM ?? '0');
       if (r.QMWJLJ) this.signature.QMWJLJ = String(r.QMWJLJ);
-      if (this.signature.SFQM === '0') openPanel(this.signature);
+      if (this.signature.SFQM === '0') showTaskSignature(this.signature, this.signature.QMWJLJ);
       else await this.getSFTCPJ();
     },
 
@@ -160,25 +157,9 @@ const page = definePage<MonthLearnState, Methods>({
       return { RWID: this.RWID, NYF: this.NYF, SYZGLB: 2 };
     },
 
+    /** "(点击可修改)" on a signed task: the panel may close */
     clickSignButton() {
-      openPanel(this.signature, true);
-    },
-
-    async submitSignature() {
-      if (await submitShown(this.signature, this.signatureTask())) await this.getSFTCPJ();
-    },
-
-    async saveDrawing(dataUrl: string) {
-      const ref = await uploadDrawing(dataUrl);
-      if (ref && (await saveSignature(this.signature, ref, this.signatureTask()))) await this.getSFTCPJ();
-    },
-
-    redrawSignature() {
-      redraw(this.signature);
-    },
-
-    closeSignature() {
-      if (this.signature.closable) closePanel(this.signature);
+      showTaskSignature(this.signature, this.signature.QMWJLJ, true);
     },
 
     async getSFTCPJ() {

@@ -15,7 +15,7 @@ import { firmCode, openFirms, pickFirm, selectSysocode, type FirmRecord } from '
 import { balanceGate, dailyCapGate, desktopGate, firmsGate, hireDateGate, passGates, targetGate, type Gate } from '../common/gates';
 import { hoursAtLeast, toHundredths } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
-import { createTaskSignature, openPanel, saveSignature, submitShown, uploadDrawing, closePanel, redraw } from '../common/signature';
+import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
 
 export const TABS = ['未完成', '已完成'] as const;
 
@@ -78,10 +78,6 @@ type Methods = {
   checkSignature(): Promise<void>;
   signatureTask(): Record<string, unknown>;
   clickSignButton(): void;
-  submitSignature(): Promise<void>;
-  saveDrawing(dataUrl: string): Promise<void>;
-  redrawSignature(): void;
-  closeSignature(): void;
 };
 
 const page = definePage<CoursewareState, Methods>({
@@ -91,6 +87,7 @@ const page = definePage<CoursewareState, Methods>({
     this.SYZGLB = query.SYZGLB || '1';
     if (query.title) nav.setNavigationBarTitle(query.title);
     this.signature.QMWJLJ = constant.signatureInfo.QMWJLJ;
+    bindTaskSignature(this.signature, { panel: () => this.signature, task: () => this.signatureTask() });
     void openFirms(this);
   },
 
@@ -125,7 +122,7 @@ const page = definePage<CoursewareState, Methods>({
       } else {
         this.signature.QMWJLJ = '';
         this.signature.SFQM = '0';
-        closePanel(this.signature);
+        this.signature.SFXSQM = 0;
       }
     },
 
@@ -206,34 +203,18 @@ const page = definePage<CoursewareState, Methods>({
       const r = rows(env)[0] ?? {};
       this.signature.SFQM = String(r.SFQM ?? '0');
       if (r.QMWJLJ) this.signature.QMWJLJ = String(r.QMWJLJ);
-      if (this.signature.SFQM !== '1') openPanel(this.signature);
+      if (this.signature.SFQM !== '1') showTaskSignature(this.signature, this.signature.QMWJLJ);
     },
 
     signatureTask() {
       return { RWID: this.totals.RWID, SYZGLB: this.SYZGLB, NYF: '', GQ_SYSOCODE: firmCode(this) };
     },
 
-    /** "(点击可修改)" on a signed task */
+    /** "(点击可修改)" on a signed task: the panel may close */
     clickSignButton() {
-      openPanel(this.signature, true);
+      showTaskSignature(this.signature, this.signature.QMWJLJ, true);
     },
 
-    async submitSignature() {
-      await submitShown(this.signature, this.signatureTask());
-    },
-
-    async saveDrawing(dataUrl: string) {
-      const ref = await uploadDrawing(dataUrl);
-      if (ref) await saveSignature(this.signature, ref, this.signatureTask());
-    },
-
-    redrawSignature() {
-      redraw(this.signature);
-    },
-
-    closeSignature() {
-      if (this.signature.closable) closePanel(this.signature);
-    },
   },
 });
 
