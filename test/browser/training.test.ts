@@ -25,9 +25,10 @@ describe('training', () => {
     const h = harness();
     await devCall(h, `face/${LIU}/switches`, { match: 'any' });
     const { page } = await signedIn(h, LIU, 'pages/workbench/workbench', { quiet: true });
-    await go(page, '/study/prejob/courseware?SYZGLB=1&title=%E5%B2%97%E5%89%8D%E5%9F%B9%E8%AE%AD-%E5%AD%A6%E4%B9%A0%E8%AF%BE%E4%BB%B6');
+    await visiblePage(page).getByText('学习课件').click();
     await expect.poll(() => route(page)).toBe('study/prejob/courseware');
     const list = visiblePage(page);
+    expect(await list.locator('.bar h1').textContent()).toBe('岗前培训-学习课件');
     await list.getByText('云途协作物流有限公司').click();
     await expect.poll(() => list.locator('.firm').textContent()).toBe('云途协作物流有限公司');
     await expect.poll(() => list.locator('.totals').textContent()).toBe('共1.5学时，目标1.0学时，已完成0.5学时');
@@ -50,6 +51,14 @@ describe('training', () => {
     await dialog(page, '您已完成全部视频学习').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => route(page)).toBe('study/prejob/courseware');
     await expect.poll(() => list.locator('.totals').textContent()).toBe('共1.5学时，目标1.0学时，已完成1.0学时');
+    // the target reached: the task signature, the one on file offered as it is
+    const panel = page.getByRole('dialog', { name: '根据监管要求，安全培训需提交个人签名！' });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.getByLabel('关闭').count()).toBe(0);
+    await panel.getByRole('button', { name: '提交签名' }).click();
+    await expect.poll(() => page.getByText('提交成功！').isVisible()).toBe(true);
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await expect.poll(() => list.getByText('(点击可修改)').isVisible()).toBe(true);
 
     await list.getByRole('tab', { name: '已完成' }).click();
     await list.getByText('应急处置与逃生').click();
@@ -62,7 +71,7 @@ describe('training', () => {
 });
 
 describe('monthly learning, pushed files and course categories', () => {
-  it('monthly: this month’s clip to its end lifts the hours to 2.0', async () => {
+  it('monthly: this month’s clip to its end lifts the hours to 2.0; the task signature, then the evaluation', async () => {
     const h = harness();
     await devCall(h, `face/${LIU}/switches`, { match: 'any' });
     const state = await devCall(h, `training/${LIU}`, {}, 'GET');
@@ -81,6 +90,18 @@ describe('monthly learning, pushed files and course categories', () => {
     await page.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => route(page)).toBe('study/monthLearn/monthLearnList');
     await expect.poll(() => list.getByText('已获得学时: 2.0').isVisible()).toBe(true);
+    const panel = page.getByRole('dialog', { name: '根据监管要求，安全培训需提交个人签名！' });
+    await panel.getByRole('button', { name: '提交签名' }).click();
+    await expect.poll(() => page.getByText('提交成功！').isVisible()).toBe(true);
+    // then the month's evaluation
+    const evaluation = page.locator('.evaluation');
+    await expect.poll(() => evaluation.isVisible()).toBe(true);
+    await evaluation.locator('.van-rate__item').nth(4).click();
+    await evaluation.locator('textarea').fill('讲解清楚');
+    await evaluation.getByRole('button', { name: '提交评价' }).click();
+    await expect.poll(() => evaluation.isVisible()).toBe(false);
+    const saved = h.server.db.prepare('SELECT e.rating, e.remark FROM training_evaluations e JOIN users u ON u.id = e.user_id WHERE u.usercode = ? AND e.nyf = ?').get(LIU, nyf);
+    expect(saved).toEqual({ rating: 5, remark: '讲解清楚' });
   });
 
   it('a pushed file is confirmed after 10 s; its body’s onerror does nothing', async () => {
