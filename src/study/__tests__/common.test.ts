@@ -158,6 +158,22 @@ describe('task signature on the signature panel', () => {
     expect(saved).toHaveBeenCalledTimes(1);
   });
 
+  it('a drawing: blank is refused; once uploaded, a failed save shows the uploaded picture for "提交签名"', async () => {
+    const { p } = panel();
+    showTaskSignature(p, USER_REF);
+    await p.clickSignButton('rewrite');
+    await p.clickSignButton('save');
+    expect(t.lastToast()?.title).toBe('不可提交空白签名！');
+    expect(t.requests).toEqual([]);
+    t.pad!.draw(3);
+    t.answerOnce((r) => r.kind === 'upload' && r.url.includes('uploader?method=upload'), { status: true, binobjid: 'ab', filename: 'sign.png' });
+    t.answer(USER_SIGNATURE_SAVE, { transportError: 'offline' });
+    t.answer(TRAINING.saveSignature, okRows());
+    await p.clickSignButton('save');
+    const drawn = 'uploader?method=download&show=view&BINOBJID=ab&sourcefile=sign.png';
+    expect([p.SFXSQM, p.padMode(), p.QMWJLJ, p.unsent]).toEqual([1, false, drawn, ['user']]);
+  });
+
   it('"提交签名" without a reference turns to the pad instead of saving ""', async () => {
     const { p } = panel();
     showTaskSignature(p, '');
