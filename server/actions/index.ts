@@ -16,3 +16,4 @@ import './workbench';
 import './signature';
 import './messageReading';
 import './account';
+import './training';

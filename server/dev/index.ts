@@ -13,4 +13,5 @@ import './tripChecks';
 import './workbench';
 import './messages';
 import './tripCosts';
+import './training';
 export {};
