@@ -18,3 +18,4 @@ import './messageReading';
 import './account';
 import './ewaybills';
 import './hazards';
+import './training';

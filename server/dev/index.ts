@@ -15,4 +15,5 @@ import './messages';
 import './tripCosts';
 import './ewaybills';
 import './hazards';
+import './training';
 export {};
