@@ -7,8 +7,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // the server tests seed a demo store (scrypt hashes, face keys) per test: on a busy
-        // machine that alone can take seconds
+        // a loaded machine makes password hashing slow: room beyond the default 5 s
         test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
