@@ -16,4 +16,5 @@ import './workbench';
 import './signature';
 import './messageReading';
 import './account';
+import './training';
 import './ewaybills';

@@ -13,5 +13,6 @@ import './tripChecks';
 import './workbench';
 import './messages';
 import './tripCosts';
+import './training';
 import './ewaybills';
 export {};
