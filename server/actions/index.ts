@@ -16,6 +16,6 @@ import './workbench';
 import './signature';
 import './messageReading';
 import './account';
+import './training';
 import './ewaybills';
 import './hazards';
-import './training';

@@ -13,7 +13,7 @@ import './tripChecks';
 import './workbench';
 import './messages';
 import './tripCosts';
+import './training';
 import './ewaybills';
 import './hazards';
-import './training';
 export {};

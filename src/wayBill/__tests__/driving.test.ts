@@ -40,7 +40,6 @@ const sent = (action: string) => t.requests.filter((r) => r.form.action === acti
 
 describe('driving summary', () => {
   it('reads the waybill, its orders, drivers and both counts once, at load only', async () => {
-    const before = t.requests.length;
     script();
     const vm = await open();
     expect(vm.wayBillDetail).toMatchObject(RECORD);
@@ -56,7 +55,7 @@ describe('driving summary', () => {
     await nav.navigateTo('/order/order-list');
     await nav.navigateBack();
     await t.flush();
-    expect(t.requests.slice(before).filter((r) => r.form.action !== undefined)).toHaveLength(5);
+    expect(t.requests.filter((r) => r.form.action !== undefined)).toHaveLength(5);
   });
 
   it('opens and closes each box alone, all closed at first', async () => {
