@@ -8,3 +8,4 @@ import './login';
 import './waybills';
 import './refuel';
 import './transportDict';
+import './tripEvents';

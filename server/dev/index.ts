@@ -9,4 +9,5 @@ import './login';
 import './slow';
 import './waybills';
 import './refuel';
+import './tripEvents';
 export {};
