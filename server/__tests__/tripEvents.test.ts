@@ -15,9 +15,10 @@ function demo() {
     return createSession(s.db, id, s.time());
   };
   const keys = { zhao: key(ZHAO), liu: key(LIU), zhang: key(ZHANG) };
-  const ask = async (who: keyof typeof keys, action: string, fields: Record<string, string> = {}) => {
-    const env = await call(s, { action, LicenseKey: keys[who], ...fields });
-    return { code: env.output.head.retCode, desc: env.output.head.retDesc, rows: rows(env) };
+  const ask = async (who: keyof typeof keys, action: string, fields: Record<string, string | undefined> = {}) => {
+    const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const env = await call(s, { action, LicenseKey: keys[who], ...given });
+    return { code: env.output.head.retCode, desc: env.output.head.retDesc, rows: rows(env) as Record<string, string>[] };
   };
   return { s, ask };
 }
@@ -44,16 +45,16 @@ describe('rest breaks', () => {
     const zhaoOpen = (await ask('zhao', 'SYSMINIBL.PT.ZHYS.JCB.YDCXSJWJSXXXQ', { YDID: 'YDZM0005' })).rows[0]!;
     expect(liuOpen.YDRYXXJLID).not.toBe(zhaoOpen.YDRYXXJLID);
 
-    const end = (id: string) => ({ YDID: 'YDZM0005', YDRYXXJLID: id, JSXXSJ: '2026-12-28 10:30:00', ...place('JSXX') });
+    const end = (id: unknown) => ({ YDID: 'YDZM0005', YDRYXXJLID: String(id), JSXXSJ: '2026-12-28 10:30:00', ...place('JSXX') });
     expect((await ask('liu', A.restEnd, end(zhaoOpen.YDRYXXJLID))).code).toBe('-1');
     expect((await ask('liu', A.restEnd, end(liuOpen.YDRYXXJLID))).code).toBe('0');
     expect((await ask('liu', A.restEnd, end(liuOpen.YDRYXXJLID))).code).toBe('-1');
 
     const list = (await ask('zhao', A.restList, { YDID: 'YDZM0005' })).rows;
     expect(list.map((r) => [r.RYXM, r.JSXXSJ])).toEqual([['刘洋', '2026-12-28 10:30:00'], ['赵敏', '']]);
-    const detail = (await ask('zhao', A.restDetail, { YDRYXXJLID: liuOpen.YDRYXXJLID })).rows[0];
+    const detail = (await ask('zhao', A.restDetail, { YDRYXXJLID: String(liuOpen.YDRYXXJLID) })).rows[0];
     expect(detail).toMatchObject({ RYXM: '刘洋', KSXXSJ: '2026-12-28 10:00:00', KSXXDWDZ: '福中路', JSXXDWDZ: '福中路' });
-    expect((await ask('zhang', A.restDetail, { YDRYXXJLID: liuOpen.YDRYXXJLID })).code).toBe('-1');
+    expect((await ask('zhang', A.restDetail, { YDRYXXJLID: String(liuOpen.YDRYXXJLID) })).code).toBe('-1');
   });
 
   it('backdates the open break across a day', () => {
@@ -82,7 +83,7 @@ describe('shift change', () => {
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ GBJSYXM: '刘洋' });
     expect(list[0]!.HBSJ).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const detail = (await ask('zhao', A.shiftDetail, { YDHBJLID: list[0]!.YDHBJLID })).rows[0];
+    const detail = (await ask('zhao', A.shiftDetail, { YDHBJLID: String(list[0]!.YDHBJLID) })).rows[0];
     expect(detail).toMatchObject({ YJSYXM: '赵敏', GBJSYXM: '刘洋', DWDZ: '福中路', HBSJ: list[0]!.HBSJ });
   });
 
