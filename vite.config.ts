@@ -2,7 +2,73 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { insecureRoots, ROOT_ENV_KEYS } from './src/common/settings';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { ENTRY_PAGE } from './src/pageTable';
+import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
+
+/** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
+export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+
+/**
+ * Hints the entry page's chunks (record and view, their imports and styles) and its
+ * pictures in the built index.html, so they download while the entry chunk runs.
+ * The preload helper finds these links and does not fetch the files again.
+ */
+function preloadEntryPage(route: string, pictures: string[]): Plugin {
+  return {
+    name: 'yt-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const files = new Set(['.ts', '.vue'].map((ext) => path.resolve('src', route + ext)));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return;
+          js.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of c.imports) visit(f);
+        };
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && files.has(c.facadeModuleId)) visit(c.fileName);
+        if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
+        return [
+          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Vant's icon style carries its font as a data address, so every page with a
+ * field or a toast downloaded the whole font with its CSS. As a file of its own the
+ * browser fetches it only when an icon is first drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'yt-icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_o, bundle) {
+      for (const a of Object.values(bundle)) {
+        if (a.type !== 'asset' || !a.fileName.endsWith('.css')) continue;
+        const css = typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
+        const m = DATA.exec(css);
+        if (!m) continue;
+        const font = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') }));
+        a.source = css.replace(DATA, `url(${path.posix.relative(path.posix.dirname(a.fileName), font)})`);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // A build for a real server must not talk to it over plain HTTP (loopback excepted),
@@ -12,15 +78,22 @@ export default defineConfig(({ command, mode }) => {
     const bad = insecureRoots(Object.fromEntries(ROOT_ENV_KEYS.map((k) => [k, env[k]])));
     if (bad.length) throw new Error(`build refused: server roots without HTTPS: ${bad.join(', ')}`);
   }
+  // the sign-in page's field icons, as the app will address them (a root path on
+  // the page's own origin when the build names no server)
+  const imgRoot = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST + IMG_PATH;
+  const entryPictures = Object.values(FIELD_ICONS).map((f) => imgRoot + f);
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
     base: './',
+    define: VUE_FLAGS,
     build: {
       outDir: 'dist',
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      // every browser the app runs in knows modulepreload
+      modulePreload: { polyfill: false },
     },
   };
 });

@@ -4,17 +4,26 @@ import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
+import { afterFirstShown, watchFirstShown } from './platform/browser/firstShown';
+import { loadView } from './platform/browser/views';
 import { installPlatform, stack } from './platform/index';
+import { loadAlongside } from './platform/pageModules';
 import { launch } from './app/launch';
 import settings from './common/settings';
 
 const platform = createBrowserPlatform({ version: settings.appVersion });
 installPlatform(platform);
+// a page's view loads with its record, so a page shows once the stack has it
+loadAlongside(loadView);
 
 // The browser's back button and gesture act as the page's back action. One guard
-// entry stays in the history so every back press reaches us.
-history.replaceState({ yt: 'base' }, '');
-history.pushState({ yt: 'guard' }, '');
+// entry stays in the history so every back press reaches us (set once the first
+// screen shows: pushing history state is slow).
+watchFirstShown(() => !!stack.top || !!shell.modal);
+afterFirstShown(() => {
+  history.replaceState({ yt: 'base' }, '');
+  history.pushState({ yt: 'guard' }, '');
+});
 window.addEventListener('popstate', () => {
   if (shell.closed) return;
   history.pushState({ yt: 'guard' }, '');

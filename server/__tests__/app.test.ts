@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_FIRM, DEMO_USERS, hashPassword, verifyPassword } from '../db';
+import { DEMO_FIRM, DEMO_PLATES, DEMO_USERS, hashPassword, verifyPassword } from '../db';
 import { registerDev } from '../devEndpoints';
 import { testServer } from './helpers';
 
@@ -22,7 +22,9 @@ describe('demo data', () => {
       expect(JSON.parse(u.record_json)).toMatchObject({ SYSSYSOCODE: DEMO_FIRM.code });
     }
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get()).toEqual({ n: 3 });
+    // the demo plates, each once (other modules add vehicles of their own)
+    const plates = (s.db.prepare('SELECT cph FROM vehicles').all() as { cph: string }[]).map((v) => v.cph);
+    expect(plates.filter((p) => (DEMO_PLATES as readonly string[]).includes(p)).sort()).toEqual([...DEMO_PLATES].sort());
     expect(s.seedDemo()).toBe(false);
   });
 

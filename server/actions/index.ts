@@ -9,3 +9,4 @@ import './waybills';
 import './refuel';
 import './transportDict';
 import './tripEvents';
+import './ewaybillParties';

@@ -5,7 +5,7 @@ import { nav, ui } from '../platform/index';
 import { createBusy } from '../common/busy';
 import { isOk, retCodeIs, retDesc } from '../common/replies';
 import resource, { failureText } from '../common/resource';
-import settings from '../common/settings';
+import settings, { FIELD_ICONS } from '../common/settings';
 
 const LOGIN_PAGE = '/pages/login/login';
 const AGREEMENT_PAGE = '/aggrement/index';
@@ -58,8 +58,8 @@ function state() {
     agreement: false,
     usercode: '',
     password: '',
-    accountIcon: settings.IMG_HOST + 'icon_02.png',
-    passwordIcon: settings.IMG_HOST + 'icon_03.png',
+    accountIcon: settings.IMG_HOST + FIELD_ICONS.account,
+    passwordIcon: settings.IMG_HOST + FIELD_ICONS.password,
     /** the request goes without the loading indicator: one at a time */
     sending: createBusy(),
     /** the code is used once: after a registration nothing more is sent from this opening */

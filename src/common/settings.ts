@@ -105,6 +105,12 @@ export function startupRefusal(e: Env, page: string): string | null {
   return bad.length ? `refusing to start: server roots without HTTPS: ${bad.join(', ')}` : null;
 }
 
+/** The server's static pictures, below the API server root. */
+export const IMG_PATH = 'localsystem/static/';
+
+/** The sign-in and registration fields' icons (static pictures); the build hints them in index.html. */
+export const FIELD_ICONS = { account: 'icon_02.png', password: 'icon_03.png' } as const;
+
 let roots: ReturnType<typeof rootsFor>;
 try {
   roots = rootsFor(env, pageOrigin());
@@ -120,7 +126,7 @@ export const settings = {
   /** the call interface (no trailing "/") */
   API_ROOT: HOST + 'platform/pages/common/ajaxjson.jsp',
   /** the server's static pictures */
-  IMG_HOST: HOST + 'localsystem/static/',
+  IMG_HOST: HOST + IMG_PATH,
   /** file service: uploads and stored-file references */
   FILE_HOST: HOST,
   /** face service */

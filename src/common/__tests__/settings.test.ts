@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import settings, { insecureRoots, startupRefusal } from '../settings';
+import settings, { IMG_PATH, insecureRoots, rootsFor, startupRefusal } from '../settings';
 import api from '../api';
 
 describe('settings', () => {
@@ -13,6 +13,15 @@ describe('settings', () => {
     expect(settings.HOST.startsWith(settings.UPLOAD_HOST + '/')).toBe(true);
     expect(api.API_ROOT).toBe(settings.API_ROOT);
     expect(api.DeviceType).toBe('mobile');
+  });
+
+  // the build hints the sign-in icons at these addresses, so they must be the app's own
+  it.each([
+    [{}, '', '/yt/localsystem/static/'],
+    [{ VITE_HOST: ' https://api.example.com/ctx ' }, '', 'https://api.example.com/ctx/localsystem/static/'],
+  ])('pictures of %j on a root path are at %j', (env, origin, pictures) => {
+    expect(rootsFor(env, origin).HOST + IMG_PATH).toBe(pictures);
+    expect(new URL(rootsFor(env, 'http://127.0.0.1:8080').HOST + IMG_PATH).href).toBe(new URL(pictures, 'http://127.0.0.1:8080').href);
   });
 
   it('has demo values of the documented forms', () => {

@@ -6,13 +6,13 @@ import { definePage, type PageContext, type PageVM } from '../../platform/page';
 import { nav, platform, ui } from '../../platform/index';
 import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
+import { NETWORK_MESSAGE } from '../../common/messages';
 import { isOk, rows, fieldText } from '../../common/replies';
 import resource, { failureText } from '../../common/resource';
-import settings from '../../common/settings';
+import settings, { FIELD_ICONS } from '../../common/settings';
 import { downloadAndInstall, offerOf, openStorePage } from '../../common/update';
 import { getDeviceId, makePhoneCall } from '../../common/utils';
 import { readRemembered } from './remembered';
-import { signIn } from './signIn';
 
 /** The version assumed until the update reply says otherwise. */
 export const START_VERSION = '3.0.0';
@@ -41,8 +41,8 @@ function state() {
     amapMiniFunc: constant.amapMiniFunc ? markRaw(constant.amapMiniFunc) : null,
     // shown on the page
     accountPlaceholder: '请输入身份证号码',
-    accountIcon: settings.IMG_HOST + 'icon_02.png',
-    passwordIcon: settings.IMG_HOST + 'icon_03.png',
+    accountIcon: settings.IMG_HOST + FIELD_ICONS.account,
+    passwordIcon: settings.IMG_HOST + FIELD_ICONS.password,
     serviceLandline: settings.serviceLandline,
     serviceMobile: settings.serviceMobile,
     /** the code check sends without the loading indicator: one at a time */
@@ -106,7 +106,11 @@ const page = definePage<LoginState, LoginMethods>({
   methods: {
     /** The sign-in ("登录", and the automatic sign-in). */
     startLogin() {
-      signIn(this);
+      // the sign-in (with the face client and the session's push handler) loads on first use
+      import('./signIn').then(
+        ({ signIn }) => signIn(this),
+        () => ui.showToast({ title: NETWORK_MESSAGE, icon: 'none' }),
+      );
     },
 
     /** The update gate: a required update is asked before anything else; declining quits. */

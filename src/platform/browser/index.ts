@@ -1,6 +1,4 @@
 // The browser implementation of the phone services.
-import { showToast, closeToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type {
   DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   UploadRequest, PermissionKind,
@@ -63,6 +61,16 @@ function xhr(method: string, url: string, o: { body?: FormData; header?: Record<
   });
 }
 
+// Loaded on the first toast; later calls queue behind it in the order made.
+let toastModule: Promise<typeof import('./toast')> | null = null;
+function withToast(fn: (m: typeof import('./toast')) => void) {
+  toastModule ??= import('./toast');
+  toastModule.then(fn, (e) => {
+    toastModule = null; // the next toast tries again
+    console.error('[toast] could not load:', e instanceof Error ? e.message : String(e));
+  });
+}
+
 const bus = new Map<string, Set<(...a: unknown[]) => void>>();
 
 export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
@@ -71,15 +79,18 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
     ui: {
       showToast: (t) => {
         const icon = t.icon ?? TOAST_DEFAULTS.icon;
-        void showToast({
-          message: t.title,
-          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-          duration: t.duration ?? TOAST_DEFAULTS.duration,
-          forbidClick: !!t.mask,
-          zIndex: TOAST_Z,
-        });
+        withToast((m) =>
+          m.showToast({
+            message: t.title,
+            type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+            duration: t.duration ?? TOAST_DEFAULTS.duration,
+            forbidClick: !!t.mask,
+            zIndex: TOAST_Z,
+          }),
+        );
       },
-      hideToast: () => closeToast(),
+      // nothing to hide before the first toast
+      hideToast: () => void (toastModule && withToast((m) => m.closeToast())),
       showModal: (m: ModalOptions) =>
         new Promise<ModalResult>((resolve) => {
           shell.modal = {

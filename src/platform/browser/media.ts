@@ -1,7 +1,5 @@
 // Camera, album, preview and saving in the browser, and the registry of files the
 // app holds by path (picked photos, downloads, pictures made from data addresses).
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { MediaService, PhotoSource } from '../contracts';
 
 /** Files the app holds by path: the path is a blob URL. */
@@ -144,7 +142,10 @@ export function createBrowserMedia(): MediaService {
       return { tempFilePaths: out };
     },
     previewImage: ({ urls, current, indicator }) =>
-      void showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
+      void import('./imagePreview').then(
+        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, showIndex: indicator !== false }),
+        (e) => console.error('[preview] could not load:', e instanceof Error ? e.message : String(e)),
+      ),
     async saveImageToPhotosAlbum(path) {
       // a browser has no album: the picture is offered as a download
       const a = document.createElement('a');

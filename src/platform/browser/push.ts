@@ -5,6 +5,7 @@
 import type { PushMessage, PushService } from '../contracts';
 import settings from '../../common/settings';
 import { shell } from './shell';
+import { afterFirstShown } from './firstShown';
 
 const CID_KEY = '__push_cid';
 // older banners give way so that they never cover the page
@@ -45,6 +46,7 @@ export function createBrowserPush(o: { root?: string } = {}): PushService {
   const receiveHandlers: Handler[] = [];
   const clickHandlers: Handler[] = [];
   let stream: EventSource | null = null;
+  let connecting = false;
   let nextId = 1;
 
   function clientId(): string {
@@ -108,9 +110,14 @@ export function createBrowserPush(o: { root?: string } = {}): PushService {
     emit(receiveHandlers, m);
   }
 
-  /** Opens the stream once someone listens, so that no message arrives unheard. */
+  /** Opens the stream once someone listens (and the first screen shows), so that no message arrives unheard. */
   function connect() {
-    if (stream || typeof EventSource === 'undefined') return;
+    if (connecting || typeof EventSource === 'undefined') return;
+    connecting = true;
+    afterFirstShown(open);
+  }
+
+  function open() {
     stream = new EventSource(`${root}stream?cid=${encodeURIComponent(clientId())}`);
     stream.onmessage = onMessage;
     stream.onerror = () => {

@@ -1,6 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-// the preview's style sheet means nothing in Node
-vi.mock('vant/es/image-preview/style/index', () => ({}));
+import { describe, expect, it } from 'vitest';
 import { dataUrlToFile, fitWithin } from '../media';
 
 describe('photo compression size', () => {
