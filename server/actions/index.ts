@@ -9,4 +9,5 @@ import './waybills';
 import './refuel';
 import './transportDict';
 import './tripEvents';
+import './faceSignIn';
 import './ewaybillParties';

@@ -1,8 +1,8 @@
 // The face service under /yt/face/: the registration check and registration, the face
-// change, the live face check and the registered photo. Requests carry no session: the
-// user is the one named by `usercode`, proved by `sign` (the user's private key over the
-// user code, with a firm code of the user's where the request asks for it). A bad or
-// missing signature is refused. The sign has no time or nonce in it and travels in a
+// change, the live face check, the recognition among a firm's faces and the registered
+// photo. Requests carry no session: the user is the one named by `usercode`, proved by
+// `sign` (the user's private key over the user code, with a firm code of the user's
+// where the request asks for it). A bad or missing signature is refused. The sign has no time or nonce in it and travels in a
 // query at every sign-in, so the posts that change or prove a face also need the user
 // to be signed in now, and a check refuses replayed photos. Replies are {code, data, msg}
 // as JSON text; the matching and analysis rules of the demo are in ../actions/face.ts.
@@ -33,6 +33,9 @@ const ok = (data: string, msg: string): FaceReply => ({ code: 0, data, msg });
 const refuse = (msg: string): FaceReply => ({ code: 1, data: '', msg });
 
 const BAD_SIGN = '签名验证失败';
+/** the face type of a recognition */
+export const RECOGNISE_TYPE = 'RUZNP';
+export const NOT_RECOGNISED = '未识别到已采集的人脸';
 const SIGNED_OUT = '登录已失效，请重新登录后再试';
 
 interface FaceUser {
@@ -71,6 +74,18 @@ function signedBy(db: Db, user: FaceUser, sign: string | undefined, how: Signing
   }
   for (const f of known) if (verifySign(user.publicKey, user.usercode, f, sign)) return f;
   if (how === 'firm-or-none' && verifySign(user.publicKey, user.usercode, undefined, sign)) return '';
+  return null;
+}
+
+/** The registered faces of a firm's people that a new photo shows (demo rule, replays aside), `first` ahead. */
+function recognise(db: Db, firm: string, first: number, data: Buffer): { userId: number; usercode: string } | null {
+  const people = db.prepare('SELECT id, usercode FROM users WHERE firm_code = ? ORDER BY (id = ?) DESC, id').all(firm, first) as {
+    id: number; usercode: string;
+  }[];
+  for (const p of people) {
+    const face = readFace(db, p.id);
+    if (face && !isReplay(db, face, data) && photoMatches(db, face, data)) return { userId: p.id, usercode: p.usercode };
+  }
   return null;
 }
 
@@ -189,6 +204,27 @@ registerRoutes((app, { db, now }) => {
     if (!photoMatches(db, face, data)) return send(reply, refuse('人脸比对不通过，请本人重新拍照'));
     const id = recordCheck(db, user.id, fields.rlhyglid, mime, data, now());
     return send(reply, ok(id, '核验通过'));
+  });
+
+  // recognition: who of the signed-in user's firm the photo shows, the user first when several match
+  app.post(`${FACE_ROOT}recognise`, async (req, reply) => {
+    const posted = await readPosted(req, 'image');
+    if (!posted) return send(reply, refuse('请以 multipart 表单上传照片'));
+    if (posted.malformed) return send(reply, refuse(posted.problem ?? BAD_BODY));
+    const { fields } = posted;
+    if (fields.rlzclx !== RECOGNISE_TYPE) return send(reply, refuse('不支持的人脸类型'));
+    const user = findUser(db, fields.usercode);
+    // only a signed-in caller, and only among the faces of the firm it signed with
+    if (!user || !fields.rlbq || signedBy(db, user, fields.sign, { firm: fields.rlbq }, now()) === null) return send(reply, refuse(BAD_SIGN));
+    if (!hasLiveSession(db, user.id, now())) return send(reply, refuse(SIGNED_OUT));
+    if (!posted.photo) return send(reply, refuse(posted.problem ?? '缺少人脸照片'));
+    const { data, mime } = posted.photo;
+    const match = recognise(db, fields.rlbq, user.id, data);
+    if (!match) return send(reply, refuse(NOT_RECOGNISED));
+    rememberCheckPhoto(db, match.userId, data, now());
+    const rlhyid = recordCheck(db, match.userId, fields.rlhyglid ?? '', mime, data, now());
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
+      .send(JSON.stringify({ code: 0, data: { rlhyid, usercode: match.usercode }, msg: '识别成功' }));
   });
 
   // the registered photo, as a picture address

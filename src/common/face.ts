@@ -102,7 +102,7 @@ function note(endpoint: string, what: string) {
   console.warn(`[face] ${endpoint}: ${what}`);
 }
 
-async function postPhoto(endpoint: string, filePath: string, fileField: string, fields: Record<string, string>): Promise<FaceOutcome> {
+async function postPhoto(endpoint: string, filePath: string, fileField: string, fields: Record<string, string>, label = endpoint): Promise<FaceOutcome> {
   let out: FaceOutcome;
   try {
     const res = await platform.transfer.uploadFile({
@@ -116,7 +116,7 @@ async function postPhoto(endpoint: string, filePath: string, fileField: string, 
   } catch {
     out = { kind: 'failed', why: 'transport' };
   }
-  if (out.kind === 'failed') note(endpoint, out.why);
+  if (out.kind === 'failed') note(label, out.why);
   return out;
 }
 
@@ -177,6 +177,38 @@ export async function checkUser(filePath: string, o: CheckUserOptions): Promise<
     rlhyglid: o.rlhyglid,
     sign: await faceSign(usercode, o.withFirm),
   });
+}
+
+/** The recognition type of the face service. */
+export const RECOGNISE_TYPE = 'RUZNP';
+
+export interface RecogniseFields {
+  rlzclx: string;
+  rlhyglid: string;
+  /** the firm code searched in */
+  rlbq: string;
+}
+
+/** What a successful recognition answers in `data`. */
+export interface Recognised {
+  rlhyid: string;
+  usercode: string;
+}
+
+/** `data` of a recognition: the check id and the recognised user code ("" when missing). */
+export function recognisedOf(reply: FaceReply): Recognised {
+  const d = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
+  return { rlhyid: replyText(d.rlhyid), usercode: replyText(d.usercode) };
+}
+
+/**
+ * Recognition ("face/recognise", photo in "image"): who of the firm the photo shows.
+ * Signed by the user with the firm code; shows nothing itself. `tag` names the caller
+ * in the log.
+ */
+export async function recogniseFace(tag: string, filePath: string, fields: RecogniseFields): Promise<FaceOutcome> {
+  const usercode = replyText(constant.userData.USERCODE);
+  return postPhoto('face/recognise', filePath, 'image', { ...fields, usercode, sign: await faceSign(usercode, true) }, tag);
 }
 
 /**

@@ -31,8 +31,9 @@ describe('app frame', () => {
     expect(await top(page).locator('.bar.blue h1').textContent()).toBe('我的消息');
 
     await go(page, 'navigateTo', '/order/order-list');
-    await go(page, 'navigateTo', '/order/order-detail?id=1');
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('order/order-detail');
+    // two pages that read nothing
+    await go(page, 'navigateTo', '/wayBill/pages/map?TITTLE=1');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('wayBill/pages/map');
     expect(await page.locator('.tabbar').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('order/order-list');

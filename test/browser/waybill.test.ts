@@ -82,7 +82,10 @@ describe('waybills', () => {
     await dialog.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page, '恭喜你已上传完成！').isVisible()).toBe(true);
     await expect.poll(() => deal.getByText('订单已完成').count(), { timeout: 5000 }).toBe(2);
-    const stored = harness().server.db.prepare('SELECT bz, tp FROM order_receipts').all() as { bz: string; tp: string }[];
+    // beside the receipt seeded on the waybill already on the road
+    const stored = harness().server.db.prepare(
+      `SELECT r.bz, r.tp FROM order_receipts r JOIN waybill_orders o ON o.id = r.order_id WHERE o.ddid NOT LIKE 'YDLY0005-%'`,
+    ).all() as { bz: string; tp: string }[];
     expect(stored).toEqual([{ bz: '已签收 & 完好', tp: expect.stringMatching(/^uploader\?method=download&show=view&BINOBJID=[^!]+$/) }]);
 
     expect((await devCall(harness(), 'waybills/YDLY0014/depart')).ok).toBe(true);
