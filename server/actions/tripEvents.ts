@@ -298,8 +298,10 @@ registerAction(TRIP_ACTIONS.handover, (ctx) => {
   if (!w) return fail(NOT_YOURS);
   if (w.ydzt !== '6') return fail('运单未收车，不能交接车辆');
   if (w.cljjzt !== '0') return fail('该运单的车辆已交接');
+  if (!fields.JSRID) return fail('请选择接收人');
   const receiver = personById(db, w.firm_code, fields.JSRID);
-  if (!receiver || receiver.id === session.user.id) return fail('请选择接收人');
+  if (!receiver) return fail('未找到该接收人');
+  if (receiver.id === session.user.id) return fail('接收人不能是移交人本人');
   const moved = db.transaction(() => {
     const m = moveWaybill(db, w.ydid, 'handover');
     if (!m.ok) return false;
