@@ -1,6 +1,7 @@
 // The server's picture folder: simple generated pictures, drawn once per name and kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Canvas, circle, minus, rect, ring, triangle, union, type Rgba } from './png';
+import { LEARN_PICTURES } from './workbenchPictures';
 
 const BLUE: Rgba = [47, 128, 237, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -115,6 +116,7 @@ const DRAWN: Record<string, () => Canvas> = {
   'tip_bg.png': tipBackground,
   'learn_tip.png': learnTip,
   'header-bg.png': headerBackground,
+  ...LEARN_PICTURES,
   ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [`img/hy_0${n}.png`, () => industry(n)])),
 };
 

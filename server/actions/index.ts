@@ -11,3 +11,5 @@ import './transportDict';
 import './tripEvents';
 import './faceSignIn';
 import './ewaybillParties';
+import './workbench';
+import './signature';

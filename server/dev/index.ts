@@ -10,4 +10,5 @@ import './slow';
 import './waybills';
 import './refuel';
 import './tripEvents';
+import './workbench';
 export {};

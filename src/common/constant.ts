@@ -125,6 +125,8 @@ export function clearSession() {
   constant.LicenseKey = '';
   empty(constant.userData);
   empty(constant.keys as Record<string, unknown>);
+  // the read's further fields (SFGQXX...) go too
+  empty(constant.signatureInfo as unknown as Record<string, unknown>);
   Object.assign(constant.signatureInfo, { SFXYQM: '0', SFQM: '0', QMWJLJ: '' });
   constant.SYSSYSOCODE = '';
   // tenant parameters belong to the firm of this session

@@ -207,6 +207,36 @@ export interface TimerService {
   now(): number;
 }
 
+/** What the signature pad hands back: whether anything is drawn, and the drawing. */
+export interface SignatureExport {
+  empty: boolean;
+  /** the drawing as a PNG "data:" address */
+  dataUrl: string;
+}
+
+export interface SignaturePadOptions {
+  /** the pen's base width, in the pad's own units */
+  penSize: number;
+  /** the widest a fast stroke may grow */
+  maxLineWidth: number;
+}
+
+/** One drawing pad of an open signature panel. */
+export interface SignaturePad {
+  /** the view's drawing surface (a canvas in the browser); drawing starts once bound */
+  bind(surface: unknown): void;
+  clear(): void;
+  /** removes the last stroke */
+  undo(): void;
+  export(): Promise<SignatureExport>;
+  /** the panel closed: the pad lets go of its surface */
+  dispose(): void;
+}
+
+export interface SignaturePadService {
+  create(o: SignaturePadOptions): SignaturePad;
+}
+
 export interface Platform {
   ui: UiService;
   http: HttpService;
@@ -222,4 +252,5 @@ export interface Platform {
   events: EventBus;
   system: SystemService;
   timers: TimerService;
+  signaturePad: SignaturePadService;
 }

@@ -166,11 +166,13 @@ describe('registering a face after the sign-in', () => {
     expect(avatarOf(harness().server.db, userId(ZHANG))).toBe(face.imageId);
     expect(readFace(harness().server.db, userId(ZHANG))?.data.equals(photo)).toBe(true);
 
-    // the seed holds unread mail for him: the summary follows the landing
+    // the seed holds unread mail for him: the workbench's summary as it loads, then the registration's
     const summary = page.getByRole('dialog');
-    await expect.poll(() => summary.getByText('消息中心提醒').isVisible(), { timeout: 15000 }).toBe(true);
-    expect(await summary.locator('.content').textContent()).toBe('您有1条运营通知，2条企业通知，请前往查看 。');
-    await summary.getByRole('button', { name: '取消' }).click();
+    for (const ending of ['请前往查看。', '请前往查看 。']) {
+      await expect.poll(() => summary.locator('.content').textContent(), { timeout: 15000 }).toBe(`您有1条运营通知，2条企业通知，${ending}`);
+      expect(await summary.getByText('消息中心提醒').isVisible()).toBe(true);
+      await summary.getByRole('button', { name: '取消' }).click();
+    }
     await expect.poll(() => summary.count()).toBe(0);
     expect(await top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
 

@@ -54,6 +54,10 @@ describe('face-change page', () => {
     if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/workbench/workbench');
+    // the workbench's unread summary (the seed holds unread mail for him)
+    const summary = page.getByRole('dialog').filter({ hasText: '消息中心提醒' });
+    await summary.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => summary.count()).toBe(0);
 
     await go(page, '/user_inner/face-change');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('user_inner/face-change');

@@ -4,6 +4,13 @@ import { acceptPrivacy, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 
+/** Not signed in, the workbench's calls find no session: the expiry dialog is closed. */
+async function closeExpiry(page: Page) {
+  const expiry = page.getByRole('dialog').filter({ hasText: '登录已过期，请重新登录' });
+  await expiry.getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => expiry.count()).toBe(0);
+}
+
 const top = visiblePage;
 const go = (page: Page, how: 'reLaunch' | 'navigateTo', url: string) =>
   page.evaluate(([h, u]) => (window as any).__yt.nav[h](u), [how, url] as const);
@@ -26,6 +33,7 @@ describe('app frame', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
     await go(page, 'reLaunch', '/pages/workbench/workbench');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
+    await closeExpiry(page);
     await page.locator('.tabbar [data-tab="2"]').click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/pushMessageList');
     expect(await top(page).locator('.bar.blue h1').textContent()).toBe('我的消息');
@@ -57,6 +65,7 @@ describe('app frame', () => {
     expect(manifest).toEqual({ name: '云途安运', orientation: 'portrait', display: 'standalone', icons: [200, 200] });
 
     await go(page, 'reLaunch', '/pages/workbench/workbench');
+    await closeExpiry(page);
     const pictures = () =>
       page.locator('.tabbar .tab img').evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((i) => [new URL(i.src).pathname.split('/').pop(), i.complete && i.naturalWidth > 0]),

@@ -14,7 +14,7 @@ async function signedInWithPosition() {
     viewport: { width: 390, height: 844 }, userAgent: UA.ios, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
     geolocation: { latitude: 22.543121, longitude: 114.059573 }, permissions: ['geolocation'],
   });
-  const { page } = await signedIn(harness(), LIU, 'pages/workbench/workbench', { os: 'ios', context });
+  const { page } = await signedIn(harness(), LIU, 'pages/workbench/workbench', { os: 'ios', context, quiet: true });
   return page;
 }
 

@@ -8,6 +8,7 @@ import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
+import { browserSignaturePad } from './signaturePad';
 import { linkTarget } from './links';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
@@ -228,5 +229,6 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       clearInterval: (id) => window.clearInterval(id as number),
       now: () => Date.now(),
     },
+    signaturePad: browserSignaturePad,
   };
 }

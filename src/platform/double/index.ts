@@ -2,6 +2,7 @@
 import type {
   ActionSheetResult, DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
   PhotoSource, PushMessage, ToastOptions, UploadRequest, Position, PermissionKind,
+  SignaturePad, SignaturePadOptions,
 } from '../contracts';
 import { TOAST_DEFAULTS } from '../contracts';
 import { installPlatform, stack } from '../index';
@@ -28,6 +29,47 @@ export interface SentRequest {
   fileField?: string;
   answered: boolean;
   respond(r: Reply): void;
+}
+
+/** The picture every scripted pad exports (a 1×1 PNG). */
+export const PAD_PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A scripted signature pad: strokes are drawn by the test, never by a finger. */
+export interface TestPad extends SignaturePad {
+  options: SignaturePadOptions;
+  strokes: number;
+  surface: unknown;
+  disposed: boolean;
+  /** draws n strokes */
+  draw(n?: number): void;
+}
+
+function testPad(options: SignaturePadOptions): TestPad {
+  return {
+    options,
+    strokes: 0,
+    surface: null,
+    disposed: false,
+    bind(surface) {
+      this.surface = surface;
+    },
+    draw(n = 1) {
+      this.strokes += n;
+    },
+    clear() {
+      this.strokes = 0;
+    },
+    undo() {
+      this.strokes = Math.max(0, this.strokes - 1);
+    },
+    async export() {
+      return this.strokes > 0 ? { empty: false, dataUrl: PAD_PICTURE } : { empty: true, dataUrl: '' };
+    },
+    dispose() {
+      this.disposed = true;
+    },
+  };
 }
 
 type Matcher = string | RegExp | ((r: SentRequest) => boolean);
@@ -321,6 +363,23 @@ export class TestPlatform implements Platform {
     clearInterval: (id: unknown) => clearInterval(id as ReturnType<typeof setInterval>),
     now: () => Date.now(),
   };
+
+  /** every pad made, in order */
+  pads: TestPad[] = [];
+
+  signaturePad = {
+    create: (o: SignaturePadOptions) => {
+      const pad = testPad(o);
+      this.pads.push(pad);
+      return pad;
+    },
+  };
+
+  /** the pad made last, while it is not disposed */
+  get pad(): TestPad | undefined {
+    const p = this.pads[this.pads.length - 1];
+    return p && !p.disposed ? p : undefined;
+  }
 
   // ---- page stack read-back
   get routes(): string[] {

@@ -110,6 +110,8 @@ describe('face registration page', () => {
     await open();
     await withPhoto();
     scriptSave();
+    // the workbench's own calls as it opens
+    t.answer((r) => r.kind === 'http' && !!r.action, env('0'));
     vm.openConsent();
     await vm.startSave();
     await t.flush();
@@ -124,6 +126,10 @@ describe('face registration page', () => {
     expect(constant.userData.YHTX).toBe('FACE-1');
     expect(constant.keys.ISFACE).toBe(true);
     expect(t.routes).toEqual(['pages/workbench/workbench']);
+    // the workbench asks for its own summary as it loads; the registration's follows it
+    expect(t.modalsShown.at(-1)).toMatchObject({ title: '消息中心提醒', content: '您有1条运营通知，2条企业通知，请前往查看。' });
+    t.openModal!.cancel();
+    await t.flush();
     expect(t.modalsShown.at(-1)).toMatchObject({ title: '消息中心提醒', content: '您有1条运营通知，2条企业通知，请前往查看 。' });
     expect(t.loadingShown).toBe(false);
   });

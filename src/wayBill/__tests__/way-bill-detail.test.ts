@@ -12,6 +12,10 @@ beforeEach(async () => {
   constant.LicenseKey = 'KEY';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await nav.reLaunch('/pages/workbench/workbench');
+  await t.flush();
+  // the workbench's own calls as it opens
+  for (const r of t.pending()) r.respond(okRows([]));
+  await t.flush();
 });
 
 const POINTS = [

@@ -366,6 +366,8 @@ describe('a refused sign-in and the push client id', () => {
     t.answer(LOGIN_ACTION, signedIn());
     answerFace({ code: 0, data: 'IMG-1' });
     t.answer(ONLINE_LOG_ACTION, env('0'));
+    // the workbench's own calls, so that only the upload could hold the indicator
+    t.answer((r) => r.kind === 'http' && !!r.action && r.action !== CID_ACTION, env('0'));
     await tapLogin();
     await t.flush();
     expect(t.routes).toEqual(['pages/workbench/workbench']);
