@@ -1,6 +1,6 @@
 // Trip events in the browser against the stand-in, with the position granted: rest breaks
 // and the shift change on a driving waybill with two drivers, the vehicle handover of a
-// returned waybill, and an accident report.
+// returned waybill, and an accident report from the workbench.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devCall, go, signedIn, UA, useHarness, visiblePage } from './harness';
@@ -115,12 +115,13 @@ describe('trip events', () => {
   });
 
   it('reports an accident with a picked plate and a photo and shows it on the records tab', async () => {
-    const page = await signedInWithPosition(ZHAO, 'pages/message/message');
-    await go(page, '/wayBill/pages/accident/accident-reporting');
+    expect((await devCall(harness(), `workbench/person/${LIU}`, { permcode: 'YWD_M_YS,YWD_YDGL,YWD_SGSB,YWD_M_AQXX' })).ok).toBe(true);
+    const page = await signedInWithPosition(LIU, 'pages/workbench/workbench');
+    await visiblePage(page).locator('.van-grid-item').filter({ hasText: '事故上报' }).click();
     await expect.poll(() => route(page)).toBe('wayBill/pages/accident/accident-reporting');
     const view = visiblePage(page);
     await expect.poll(() => view.getByRole('radio').count()).toBeGreaterThan(10);
-    await expect.poll(() => view.getByPlaceholder('请输入驾驶员姓名(自动检索)').inputValue()).toBe('赵敏');
+    await expect.poll(() => view.getByPlaceholder('请输入驾驶员姓名(自动检索)').inputValue()).toBe('刘洋');
     await view.getByPlaceholder('请输入事故车牌号').fill('6789');
     await view.getByRole('option', { name: '粤B67890' }).click();
     await view.getByRole('radio', { name: '雨' }).click();
@@ -133,7 +134,7 @@ describe('trip events', () => {
     const card = view.locator('.records .card');
     await expect.poll(() => card.count(), { timeout: 5000 }).toBe(1);
     const text = await card.textContent();
-    for (const line of ['事故车牌号：粤B67890', '车辆驾驶员：赵敏', '天气状况：雨', '事故责任：全部责任', '事故概况无']) expect(text).toContain(line);
+    for (const line of ['事故车牌号：粤B67890', '车辆驾驶员：刘洋', '天气状况：雨', '事故责任：全部责任', '事故概况无']) expect(text).toContain(line);
     expect(await card.locator('img').count()).toBe(1);
   });
 });
