@@ -23,6 +23,10 @@ function demo() {
   return { s, ask };
 }
 
+// refusals change nothing, so their tables share one store
+let shared: ReturnType<typeof demo> | undefined;
+const unchanged = () => (shared ??= demo());
+
 const place = (p: string) => ({ [`${p}DWDZ`]: '福中路', [`${p}DWJD`]: '114.06', [`${p}DWWD`]: '22.54' });
 const start = (YDID: string, KSXXSJ = '2026-12-28 10:00:00') => ({ YDID, KSXXSJ, ...place('KSXX'), KSXXDZ: '福中路' });
 
@@ -32,7 +36,7 @@ describe('rest breaks', () => {
     ['a waybill that is not driving', 'zhao', 'YDZM0006', '不在行车中'],
     ['a waybill the user does not drive', 'zhang', 'YDZM0005', '不是该运单的司机'],
   ] as const)('refuses a start on %s', async (_n, who, ydid, text) => {
-    const { ask } = demo();
+    const { ask } = unchanged();
     const r = await ask(who, A.restStart, start(ydid));
     expect(r.code).toBe('-1');
     expect(r.desc).toContain(text);
@@ -94,7 +98,7 @@ describe('shift change', () => {
     ['a person who is not a driver of the waybill', { GHJSYID: 'RY000001' }],
     ['no position', { DWJD: '' }],
   ])('refuses a change with %s', async (_n, change) => {
-    const { ask } = demo();
+    const { ask } = unchanged();
     const p = (await ask('zhao', A.shiftPending, { YDID: 'YDZM0005' })).rows[0]!;
     expect(p.YJSYID).toBe('RY000102');
     const r = await ask('zhao', A.shiftAdd, { YDID: 'YDZM0005', YJSYID: p.YJSYID, GHJSYID: p.GHJSYID, ...place(''), ...change });
@@ -102,7 +106,7 @@ describe('shift change', () => {
   });
 
   it('refuses a change off the road and on a waybill with one driver', async () => {
-    const { ask } = demo();
+    const { ask } = unchanged();
     expect((await ask('zhao', A.shiftAdd, { YDID: 'YDZM0006', YJSYID: 'RY000102', GHJSYID: 'RY000101', ...place('') })).code).toBe('-1');
     expect((await ask('zhao', A.shiftPending, { YDID: 'YDZM0006' })).rows).toEqual([]);
   });
@@ -131,8 +135,9 @@ describe('vehicle handover', () => {
     ['no receiver', 'YDZM0006', ''],
     ['the user as receiver', 'YDZM0006', 'RY000102'],
   ])('refuses %s', async (_n, YDID, JSRID) => {
-    const { ask } = demo();
+    const { ask } = unchanged();
     expect((await ask('zhao', A.handover, { YDID, JSRID })).code).toBe('-1');
+    expect((await ask('zhao', A.handoverDetail, { YDID: 'YDZM0006' })).rows).toEqual([]);
   });
 });
 
@@ -165,14 +170,15 @@ describe('accident report', () => {
     ['six photos', { XCZP: 'a!!!b!!!c!!!d!!!e!!!f' }],
     ['no time', { FSSJ: '' }],
   ])('refuses a report with %s', async (_n, extra) => {
-    const { s, ask } = demo();
+    const { s, ask } = unchanged();
     const r = await ask('zhao', A.accidentAdd, report(clid(s, '粤B12345'), extra));
     expect(r.code).toBe('-1');
     expect(r.desc).not.toBe('');
+    expect((await ask('zhao', A.accidentList)).rows).toEqual([]);
   });
 
   it('answers the code lists and the firm\'s drivers by name', async () => {
-    const { ask } = demo();
+    const { ask } = unchanged();
     for (const a of ['CXSGSFZSLB', 'CXSGSFSRLB', 'CXSGYZCDLB', 'CXCLSGXTLB', 'CXTQQKLB']) {
       expect((await ask('zhao', 'SYSMINIBL.PT.ZHYS.JCB.' + a)).rows.length).toBeGreaterThan(1);
     }
