@@ -13,7 +13,8 @@ beforeEach(async () => {
   clearSession();
   constant.LicenseKey = 'KEY';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await nav.reLaunch('/pages/workbench/workbench');
+  // a base page that reads nothing (the workbench reads on its own)
+  await nav.reLaunch('/wayBill/pages/map');
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -27,7 +27,8 @@ beforeEach(async () => {
   constant.userLocation = { ...HERE };
   constant.amapMiniFunc = { getRegeo: async () => ({ longitude: 113.93, latitude: 22.54, address: '深圳市南山区' }) } as never;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await nav.reLaunch('/pages/workbench/workbench');
+  // a base page that reads nothing (the workbench reads on its own)
+  await nav.reLaunch('/wayBill/pages/map');
   // the page beneath (the detail page in the app) reads nothing here
   await nav.navigateTo('/order/order-list');
 });
@@ -125,7 +126,7 @@ describe('face sign-in', () => {
     expect(t.requests.filter(CHECK)).toHaveLength(1);
     t.pending(CHECK)[0]!.respond({ code: 0, data: 'RL1' });
     await t.flush();
-    expect(t.routes).toEqual(['pages/workbench/workbench', 'order/order-list', 'wayBill/pages/face-register/register-success']);
+    expect(t.routes).toEqual(['wayBill/pages/map', 'order/order-list', 'wayBill/pages/face-register/register-success']);
     expect(t.top!.query).toEqual({ id: 'YD1' });
     t.vm().start();
     await t.flush();
