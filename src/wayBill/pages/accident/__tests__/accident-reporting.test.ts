@@ -27,7 +27,8 @@ beforeEach(async () => {
   t.answer(A.records, () => okRows(records));
   t.answer(WAYBILL_IN_PROGRESS, okRows([{ CPH: '粤BD5566', CLID: '3' }]));
   t.answer('uploader?method=upload', upload('F1'));
-  await nav.reLaunch('/pages/workbench/workbench');
+  // a base page that reads nothing (the workbench reads on its own)
+  await nav.reLaunch('/wayBill/pages/map');
 });
 afterEach(() => {
   vi.useRealTimers();
