@@ -102,6 +102,39 @@ function industry(n: number): Canvas {
     .fill(signs[n - 1]!, WHITE);
 }
 
+/** The app-download code: a square pattern of our own in the look of a QR code (not a readable code). */
+function downloadCode(): Canvas {
+  const cells = 25;
+  const size = 10;
+  const c = new Canvas(cells * size + 40, cells * size + 40).fill(rect(0, 0, cells * size + 40, cells * size + 40), WHITE);
+  const dark: Rgba = [20, 30, 40, 255];
+  const finder = (cx: number, cy: number) => {
+    c.fill(rect(20 + cx * size, 20 + cy * size, 7 * size, 7 * size), dark);
+    c.fill(rect(20 + (cx + 1) * size, 20 + (cy + 1) * size, 5 * size, 5 * size), WHITE);
+    c.fill(rect(20 + (cx + 2) * size, 20 + (cy + 2) * size, 3 * size, 3 * size), dark);
+  };
+  finder(0, 0);
+  finder(cells - 7, 0);
+  finder(0, cells - 7);
+  for (let y = 0; y < cells; y++) {
+    for (let x = 0; x < cells; x++) {
+      const inFinder = (x < 8 && y < 8) || (x >= cells - 8 && y < 8) || (x < 8 && y >= cells - 8);
+      if (!inFinder && ((x * 7 + y * 13 + x * y) % 5 === 0 || (x + y) % 7 === 0)) c.fill(rect(20 + x * size, 20 + y * size, size, size), dark);
+    }
+  }
+  return c;
+}
+
+/** The app's logo: a green rounded square with a white road and a blue sun. */
+function logo(): Canvas {
+  return new Canvas(160, 160)
+    .fill(rect(4, 4, 152, 152, 36), [17, 217, 93, 255])
+    .fill(triangle(80, 30, 40, 136, 120, 136), WHITE)
+    .fill(rect(76, 70, 8, 18), [17, 217, 93, 255])
+    .fill(rect(76, 100, 8, 22), [17, 217, 93, 255])
+    .fill(circle(122, 40, 14), [63, 113, 166, 255]);
+}
+
 /** Any other name: a rounded tile in a colour of its own with a white dot. */
 function generic(name: string): Canvas {
   return new Canvas(64, 64)
@@ -116,6 +149,8 @@ const DRAWN: Record<string, () => Canvas> = {
   'tip_bg.png': tipBackground,
   'learn_tip.png': learnTip,
   'header-bg.png': headerBackground,
+  'logo.png': logo,
+  'sjd.png': downloadCode,
   ...LEARN_PICTURES,
   ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((n) => [`img/hy_0${n}.png`, () => industry(n)])),
 };
@@ -145,4 +180,7 @@ export function registerPictures(app: FastifyInstance): void {
   for (const root of ['/yt/localsystem/static', '/cdn/yt/localsystem/static', '/yt/static', '/cdn/yt/static']) {
     app.get(`${root}/*`, handler);
   }
+  // the app-download code of the share page
+  app.get('/yt/localsystem/pages/logon2/images/sjd.png', (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture('sjd.png')));
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_FIRM, DEMO_PLATES, DEMO_USERS, hashPassword, verifyPassword } from '../db';
 import { registerDev } from '../devEndpoints';
 import { testServer } from './helpers';
+import { UNBOUND } from '../actions/account';
 
 registerDev('POST', 'test/echo/:id', ({ params, body, query }) => ({ id: params.id, body, query }));
 
@@ -16,6 +17,11 @@ describe('demo data', () => {
     expect(users.map((u) => u.usercode).slice(0, DEMO_USERS.length)).toEqual(DEMO_USERS.map((u) => u.usercode));
     for (const u of users) {
       expect(u.usercode).toMatch(/^\d{17}[\dX]$/);
+      // one person is bound to no firm yet (profile completion binds one)
+      if (u.usercode === UNBOUND.usercode) {
+        expect([u.firm_code, JSON.parse(u.record_json).SYSSYSOCODE]).toEqual([null, undefined]);
+        continue;
+      }
       expect(u.firm_code).toBe(DEMO_FIRM.code);
       expect(u.password_hash).not.toContain('demo-pw');
       expect(verifyPassword('demo-pw', u.password_hash)).toBe(true);

@@ -252,7 +252,7 @@ export function checkedSince(db: Db, userId: number, rlhyglid: string, since: nu
 
 // ---- user records
 
-function userRecord(db: Db, userId: number): UserRecord {
+export function userRecord(db: Db, userId: number): UserRecord {
   const r = db.prepare('SELECT record_json FROM users WHERE id = ?').get(userId) as { record_json: string } | undefined;
   return r ? (JSON.parse(r.record_json) as UserRecord) : {};
 }
@@ -332,5 +332,14 @@ registerAction(AVATAR_ACTION, ({ fields, session, db }) => {
 // the signed-in user's own record, reloaded
 registerAction(REFRESH_ACTION, ({ fields, session, db }) => {
   if (fields.USERCODE && fields.USERCODE !== session.user.usercode) return fail('只能查询本人的信息');
-  return ok([recordRow(db, session.user.id, session.user.usercode)]);
+  return ok([reloadRow(db, session.user.id, session.user.usercode)]);
 });
+
+/** The reload: the stored record with `GW` as the post-role code and the firm's name; no keys. */
+export function reloadRow(db: Db, userId: number, usercode: string): Record<string, string> {
+  const row = recordRow(db, userId, usercode);
+  const firm = db.prepare('SELECT f.name FROM users u LEFT JOIN firms f ON f.code = u.firm_code WHERE u.id = ?').get(userId) as { name: string | null } | undefined;
+  row.GW = row.AQPX_GWJS ?? '';
+  row.PYQY = firm?.name ?? '';
+  return row;
+}

@@ -108,6 +108,8 @@ registerAction(LOGIN_ACTION, async ({ fields, db, now, address }) => {
     const next = attempts.fail(counted, now);
     return fail(next > 0 ? tooManySignIns(next) : WRONG_LOGIN);
   }
+  // a closed account signs in no more
+  if (db.prepare('SELECT 1 FROM closed_accounts WHERE user_id = ?').get(user!.id)) return fail('该账号已注销');
   // the account starts afresh; the address count fades by itself (a right password of one
   // account must not wipe out guesses at others)
   attempts.clear(counted.slice(0, 1));

@@ -22,6 +22,9 @@ CREATE TABLE IF NOT EXISTS messages (
   announce   INTEGER NOT NULL DEFAULT 0,        -- SFTC: raise a local notice on the phone
   url        TEXT NOT NULL DEFAULT '',          -- payload key URL: the page the notice opens
   islocal    TEXT NOT NULL DEFAULT '',          -- payload key ISLOCAL
+  muted      INTEGER NOT NULL DEFAULT 0,        -- SFGBTX: reminders switched off for this delivery
+  signed     INTEGER NOT NULL DEFAULT 0,        -- SFQM: read confirmed with a signature
+  sign_ref   TEXT NOT NULL DEFAULT '',          -- QMWJLJ of that confirmation
   created_at INTEGER NOT NULL,
   UNIQUE (user_id, xxtsid)
 );
@@ -62,7 +65,48 @@ export function timeText(ms: number) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-interface MessageRow {
+addSchema(`
+CREATE TABLE IF NOT EXISTS push_messages (
+  xxtsid      TEXT PRIMARY KEY,                 -- XXTSID: one pushed message, delivered to many
+  icontype    TEXT NOT NULL DEFAULT '',         -- ICONTYPE
+  cover       TEXT NOT NULL DEFAULT '',         -- TS_FM: cover path under HOST
+  wh          TEXT NOT NULL DEFAULT '',         -- TS_WH: document number
+  zlmc        TEXT NOT NULL DEFAULT '',         -- ZLMC: message type name
+  author      TEXT NOT NULL DEFAULT '',         -- TS_ZZ
+  body        TEXT NOT NULL DEFAULT '',         -- TS_ZW: HTML body
+  allow_mute  TEXT NOT NULL DEFAULT '',         -- TS_SFYXGBTX
+  ask_sign    TEXT NOT NULL DEFAULT '',         -- TS_SFQMQR
+  attachments TEXT NOT NULL DEFAULT ''          -- TS_FJ: stored-file references joined by "!!!"
+);
+`);
+
+export interface PushMessageInput {
+  xxtsid: string;
+  icontype?: string;
+  cover?: string;
+  wh?: string;
+  zlmc?: string;
+  author?: string;
+  body?: string;
+  allowMute?: string;
+  askSign?: string;
+  attachments?: string;
+}
+
+/** The content of a pushed message (its deliveries are `insertMessage`). */
+export function putPushMessage(db: Db, m: PushMessageInput): void {
+  db.prepare(`
+    INSERT INTO push_messages (xxtsid, icontype, cover, wh, zlmc, author, body, allow_mute, ask_sign, attachments)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (xxtsid) DO UPDATE SET icontype = excluded.icontype, cover = excluded.cover, wh = excluded.wh,
+      zlmc = excluded.zlmc, author = excluded.author, body = excluded.body, allow_mute = excluded.allow_mute,
+      ask_sign = excluded.ask_sign, attachments = excluded.attachments`).run(
+    m.xxtsid, m.icontype ?? '', m.cover ?? '', m.wh ?? '', m.zlmc ?? '', m.author ?? '', m.body ?? '',
+    m.allowMute ?? '', m.askSign ?? '', m.attachments ?? '',
+  );
+}
+
+export interface MessageRow {
   id: number;
   xxtsid: string;
   title: string;
@@ -70,10 +114,26 @@ interface MessageRow {
   is_read: number;
   url: string;
   islocal: string;
+  muted: number;
+  signed: number;
   created_at: number;
+  icontype: string | null;
+  cover: string | null;
+  wh: string | null;
+  zlmc: string | null;
+  author: string | null;
+  body: string | null;
+  allow_mute: string | null;
+  ask_sign: string | null;
+  attachments: string | null;
 }
 
-function listRow(r: MessageRow) {
+export const MESSAGE_SELECT = `
+  SELECT m.id, m.xxtsid, m.title, m.content, m.is_read, m.url, m.islocal, m.muted, m.signed, m.created_at,
+         p.icontype, p.cover, p.wh, p.zlmc, p.author, p.body, p.allow_mute, p.ask_sign, p.attachments
+    FROM messages m LEFT JOIN push_messages p ON p.xxtsid = m.xxtsid`;
+
+export function listRow(r: MessageRow) {
   return {
     XXTSZHID: r.id,
     XXTSID: r.xxtsid,
@@ -83,6 +143,12 @@ function listRow(r: MessageRow) {
     URL: r.url,
     SFYD: r.is_read ? '1' : '0',
     CREDATETIME: timeText(r.created_at),
+    ICONTYPE: r.icontype ?? '',
+    TS_TITLE: r.title,
+    TS_FM: r.cover ?? '',
+    TS_WH: r.wh ?? '',
+    ZLMC: r.zlmc ?? '',
+    TS_ZZ: r.author ?? '',
   };
 }
 
@@ -96,16 +162,30 @@ registerAction(COUNTER_ACTION, ({ db, session }) => {
   return ok([{ MSG_CNT: c.msg, GG_CNT: c.gg, MSG_UNREAD_CNT: c.msg_unread, GG_UNREAD_CNT: c.gg_unread }]);
 });
 
+/** LIKE pattern for a contains-search: the text's own wildcards match themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /**
  * The user's deliveries of one kind, newest first. With SFTC 1 only the unread ones marked
  * for announcing, and each is announced once: the mark is cleared as it is handed out.
+ * Otherwise filtered by `KEYWORDS` (title, number, author or body) and `XXLX` (type name).
  */
-function list(db: Db, userId: number, kind: MessageKind, announceOnly: boolean) {
+function list(db: Db, userId: number, kind: MessageKind, fields: Record<string, string>) {
+  const announceOnly = fields.SFTC === '1';
+  const keywords = (fields.KEYWORDS ?? '').trim();
+  const type = (fields.XXLX ?? '').trim();
   return db.transaction(() => {
-    const found = db.prepare(`
-      SELECT id, xxtsid, title, content, is_read, url, islocal, created_at FROM messages
-       WHERE user_id = ? AND kind = ? AND (? = 0 OR (announce = 1 AND is_read = 0))
-       ORDER BY created_at DESC, id DESC`).all(userId, kind, announceOnly ? 1 : 0) as MessageRow[];
+    const found = db.prepare(`${MESSAGE_SELECT}
+       WHERE m.user_id = ? AND m.kind = ? AND (? = 0 OR (m.announce = 1 AND m.is_read = 0))
+         AND (? = '' OR m.title LIKE ? ESCAPE '\\' OR p.wh LIKE ? ESCAPE '\\' OR p.author LIKE ? ESCAPE '\\' OR p.body LIKE ? ESCAPE '\\')
+         AND (? = '' OR p.zlmc = ?)
+       ORDER BY m.created_at DESC, m.id DESC`).all(
+      userId, kind, announceOnly ? 1 : 0,
+      announceOnly ? '' : keywords, ...Array(4).fill(containsPattern(keywords)),
+      announceOnly ? '' : type, type,
+    ) as MessageRow[];
     if (announceOnly && found.length) {
       const clear = db.prepare('UPDATE messages SET announce = 0 WHERE id = ? AND user_id = ?');
       for (const r of found) clear.run(r.id, userId);
@@ -114,8 +194,8 @@ function list(db: Db, userId: number, kind: MessageKind, announceOnly: boolean) 
   })();
 }
 
-registerAction(OPERATIONS_ACTION, ({ db, session, fields }) => ok(list(db, session.user.id, 'msg', fields.SFTC === '1')));
-registerAction(NOTICES_ACTION, ({ db, session, fields }) => ok(list(db, session.user.id, 'gg', fields.SFTC === '1')));
+registerAction(OPERATIONS_ACTION, ({ db, session, fields }) => ok(list(db, session.user.id, 'msg', fields)));
+registerAction(NOTICES_ACTION, ({ db, session, fields }) => ok(list(db, session.user.id, 'gg', fields)));
 
 // Demo: 张伟 has unread mail of both kinds, some marked for announcing; 李娜 one notice; 王强 nothing.
 addDemoSeed((db, _password, now) => {

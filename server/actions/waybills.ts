@@ -247,10 +247,13 @@ export function checkCount(db: Db, waybillId: number, jclx: string): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM trip_checks WHERE waybill_id = ? AND jclx = ?').get(waybillId, jclx) as { n: number }).n;
 }
 
-export function insertCheck(db: Db, c: { waybillId: number; jclx: string; userId: number; at: string; result?: string }): string {
+export function insertCheck(
+  db: Db,
+  c: { waybillId: number; jclx: string; userId: number; at: string; result?: string; endedAt?: string; record?: Record<string, string> },
+): string {
   const jcid = `JC${c.waybillId}-${c.jclx}-${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  db.prepare('INSERT INTO trip_checks (jcid, waybill_id, jclx, user_id, started_at, ended_at, result) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(jcid, c.waybillId, c.jclx, c.userId, c.at, c.at, c.result ?? '1');
+  db.prepare('INSERT INTO trip_checks (jcid, waybill_id, jclx, user_id, started_at, ended_at, result, record_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(jcid, c.waybillId, c.jclx, c.userId, c.at, c.endedAt ?? c.at, c.result ?? '1', JSON.stringify(c.record ?? {}));
   return jcid;
 }
 
@@ -363,7 +366,7 @@ const MAX_RECEIPT_PHOTOS = 5;
 const STORED_REF = /^uploader\?method=download&show=view&BINOBJID=([^&]+)&sourcefile=[^&]*$/;
 
 /** A stored-file reference to a file the file service holds. */
-function isStoredRef(db: Db, ref: string): boolean {
+export function isStoredRef(db: Db, ref: string): boolean {
   const m = STORED_REF.exec(ref);
   return !!m && !!db.prepare('SELECT 1 FROM files WHERE binobjid = ?').get(m[1]);
 }

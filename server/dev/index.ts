@@ -10,5 +10,8 @@ import './slow';
 import './waybills';
 import './refuel';
 import './tripEvents';
+import './tripChecks';
 import './workbench';
+import './messages';
+import './tripCosts';
 export {};

@@ -138,4 +138,23 @@ export function clearSession() {
   platform.push.setBadgeNumber(0);
 }
 
+/** the remembered password's key in the credential store (the account stays remembered) */
+export const REMEMBERED_PASSWORD = 'PASSWORD_XX';
+export const LOGIN_ROUTE = '/pages/login/login';
+
+/**
+ * Leaving the account (sign-out, account closing, a changed password): the whole
+ * session goes, then the remembered password, and only once that removal has settled
+ * the sign-in page is relaunched (its load would otherwise sign in again by itself).
+ */
+export async function leaveAccount(): Promise<void> {
+  clearSession();
+  try {
+    await platform.credentials.remove(REMEMBERED_PASSWORD);
+  } catch (e) {
+    console.warn('[session] remembered password not removed:', e instanceof Error ? e.message : 'unknown');
+  }
+  await nav.reLaunch(LOGIN_ROUTE);
+}
+
 export default constant;

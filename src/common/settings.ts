@@ -123,6 +123,8 @@ const HOST = roots.HOST;
 export const settings = {
   /** the API server with its context path */
   HOST,
+  /** the server's context path ("/yt"), the path part of HOST without its trailing "/" */
+  CONTEXT_PATH: new URL(HOST).pathname.replace(/\/+$/, ''),
   /** the call interface (no trailing "/") */
   API_ROOT: HOST + 'platform/pages/common/ajaxjson.jsp',
   /** the server's static pictures */
@@ -157,6 +159,10 @@ export const settings = {
   defaultAuthCode: text('VITE_DEFAULT_AUTH_CODE') || 'YTAY.0001',
   /** used when the runtime reports no version */
   appVersion: text('VITE_APP_VERSION') || '3.0.0',
+  /** the about page's maker line: the maker, the website filing number and the filing register */
+  makerName: text('VITE_MAKER_NAME') || '云途示范科技有限公司',
+  filingNumber: text('VITE_FILING_NUMBER') || '粤ICP备00000000号-1A',
+  filingRegister: text('VITE_FILING_REGISTER') || 'https://beian.miit.gov.cn/',
 };
 
 /** Every server root the app talks to. */

@@ -126,6 +126,8 @@ export interface MediaService {
   saveImageToPhotosAlbum(path: string): Promise<boolean>;
   /** a local picture file holding a "data:" address (the signature pad's export); rejects when unreadable */
   fileFromDataUrl(dataUrl: string): Promise<string>;
+  /** hands a downloaded file to the system document viewer; false when nothing could open it */
+  openDocument(path: string): Promise<boolean>;
 }
 
 export type PermissionKind = 'camera' | 'photoLibrary' | 'location';

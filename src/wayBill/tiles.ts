@@ -2,6 +2,7 @@
 // the previous switches and one reply, and where a tap leads.
 import { buildRoute } from '../platform/route';
 import { codeIs, codeOf } from './waybill';
+import { FEE_LIST_PAGE, recordFormRoute, recordsRoute } from './pages/tripCheck';
 
 export type TileKey = 'before' | 'ing' | 'shift' | 'rest' | 'handover' | 'after' | 'fee';
 
@@ -70,13 +71,8 @@ export interface TileContext {
   record: Record<string, unknown>;
 }
 
-function checkList(id: string, status: string, type: 'add' | 'detail') {
-  return buildRoute('/wayBill/pages/inspextion-list', { id, status, type });
-}
-
-function checkForm(id: string, titleStatus: string) {
-  return buildRoute('/wayBill/pages/inspection', { id1: id, titleStatus, status: 'add' });
-}
+const checkList = recordsRoute;
+const checkForm = (id: string, kind: string) => recordFormRoute(id, kind);
 
 /** The page a tap on the tile opens, enabled or not. */
 export function tileRoute(key: TileKey, c: TileContext): string {
@@ -101,7 +97,7 @@ export function tileRoute(key: TileKey, c: TileContext): string {
     case 'fee': {
       const r = c.record;
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-      return buildRoute('/road-toll/road-toll/waybill-feelist', {
+      return buildRoute(FEE_LIST_PAGE, {
         YDID: id, YDH: text(r.YDH), CLID: text(r.CLID), CPH: text(r.CPH), PDSJ: text(r.PDSJ),
       });
     }

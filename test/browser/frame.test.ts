@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { acceptPrivacy, useHarness, visiblePage } from './harness';
+import { acceptPrivacy, signedIn, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 
@@ -29,11 +29,8 @@ describe('app frame', () => {
   });
 
   it('shows no prompt on iOS; tabs switch and back follows the stack', async () => {
-    const { page, context } = await harness().open({ os: 'ios' });
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
-    await go(page, 'reLaunch', '/pages/workbench/workbench');
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/workbench/workbench');
-    await closeExpiry(page);
+    // signed in: the tab pages read the person's data when they show
+    const { page, context } = await signedIn(harness(), '440306199105060028', 'pages/message/message');
     await page.locator('.tabbar [data-tab="2"]').click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/pushMessageList');
     expect(await top(page).locator('.bar.blue h1').textContent()).toBe('我的消息');

@@ -146,3 +146,12 @@ export async function signedIn(h: Harness, usercode: string, landing: string, o:
   await expect.poll(() => visiblePage(opened.page).getAttribute('data-route'), { timeout: 15000 }).toBe(landing);
   return opened;
 }
+
+/** Draws one zigzag stroke on the open signature panel's pad. */
+export async function drawSignature(page: Page) {
+  const box = (await page.locator('.signature-panel canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? 0.15 : -0.15)));
+  await page.mouse.up();
+}

@@ -2,7 +2,7 @@
 // asks for by itself, the courseware behind the gate and the industry chooser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devCall, signedIn, useHarness, visiblePage } from './harness';
+import { devCall, drawSignature, signedIn, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 const LIU = '440305198907120019';
@@ -11,16 +11,11 @@ const WORKBENCH = 'pages/workbench/workbench';
 const dialog = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]');
 const panel = (page: Page) => page.locator('.signature-panel');
 
-async function drawStroke(page: Page) {
-  const box = (await panel(page).locator('canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? 0.15 : -0.15)));
-  await page.mouse.up();
-}
 
 describe('刘洋\'s workbench', () => {
   it('shows his sections, the pop notice until "不再提示", asks for his signature before the courseware and keeps a changed industry', async () => {
+    // his messages read: the unread summary would queue behind the notice
+    await devCall(harness(), 'messages/read-all', { usercode: LIU });
     const { page, context } = await signedIn(harness(), LIU, WORKBENCH);
     const view = visiblePage(page);
     await expect.poll(() => view.locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['公共管理', '运输', '岗前培训', '安全学习']);
@@ -45,12 +40,12 @@ describe('刘洋\'s workbench', () => {
     expect(await panel(page).isVisible()).toBe(true);
     // a stroke taken back by "撤消" leaves the pad empty again
     await expect.poll(() => emptyNotice.isVisible(), { timeout: 5000 }).toBe(false);
-    await drawStroke(page);
+    await drawSignature(page);
     await panel(page).getByRole('button', { name: '撤消' }).click();
     await panel(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => emptyNotice.isVisible()).toBe(true);
 
-    await drawStroke(page);
+    await drawSignature(page);
     await panel(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.getByText('保存成功！').isVisible()).toBe(true);
     expect(await panel(page).count()).toBe(0);

@@ -161,6 +161,12 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
           return;
         case 'directSubmit':
           if (this.form !== 'stored') return;
+          // nothing on file (read pending or failed): drawing, never an empty confirmation
+          if (!this.QMWJLJ) {
+            this.SFCQ = '1';
+            needPad();
+            return;
+          }
           await this.saving.run(async () => {
             this.SFXSQM = 0;
             dropPad();

@@ -3,7 +3,9 @@
 import { platform } from '../../platform/index';
 
 export const USERCODE_KEY = 'USERCODE_XX';
-export const PASSWORD_KEY = 'PASSWORD_XX';
+import { REMEMBERED_PASSWORD } from '../../common/constant';
+
+export const PASSWORD_KEY = REMEMBERED_PASSWORD;
 export const AGREEMENT_KEY = 'AGREEMENT';
 
 export interface Remembered {

@@ -104,14 +104,14 @@ export function land(mrym: unknown): Promise<boolean> {
 // one has started are dropped (its session is gone).
 let latest = 0;
 
-/** The user record of a sign-in reply: the record with the plain copies. */
-function userRecordOf(row: Row): Record<string, any> {
+/** The user record of a sign-in reply: the record with the plain copies (`except` left out). */
+export function userRecordOf(row: Row, except: readonly string[] = []): Record<string, any> {
   const user: Record<string, any> = { ...row };
-  for (const k of COPIED_FIELDS) user[k] = row[`AQPX_${k}`];
+  for (const k of COPIED_FIELDS) if (!except.includes(k)) user[k] = row[`AQPX_${k}`];
   return user;
 }
 
-function replaceUserData(user: Record<string, any>) {
+export function replaceUserData(user: Record<string, any>) {
   // filled in place: the session's record stays the one object every page holds
   for (const k of Object.keys(constant.userData)) delete constant.userData[k];
   Object.assign(constant.userData, user);
@@ -188,6 +188,24 @@ interface Typed {
   appname: string;
 }
 
+/**
+ * The key pair of a sign-in reply, unwrapped with the 16-character key of that same reply
+ * (every sign-in, also the one after binding a firm). Keys absent from the reply are left
+ * out; one that cannot be unwrapped comes out empty, never as its wrapped text.
+ */
+export async function unwrapKeyPair(reply: Envelope, row: Row): Promise<{ PRIVATEKEY?: string; PUBLICKEY?: string }> {
+  const key16 = text(reply.output?.body?.array0?.rsDesc).slice(0, 16);
+  const { aesdecrypt } = await import('../../common/crypto');
+  const pair: { PRIVATEKEY?: string; PUBLICKEY?: string } = {};
+  for (const name of ['PRIVATEKEY', 'PUBLICKEY'] as const) {
+    const wrapped = text(row[name]);
+    if (wrapped === '') continue;
+    pair[name] = aesdecrypt(key16, wrapped);
+    if (!pair[name]) console.warn(`[login] the ${name === 'PRIVATEKEY' ? 'private' : 'public'} key could not be unwrapped`);
+  }
+  return pair;
+}
+
 /** The rest of a successful sign-in; settles once it has landed or stopped. */
 async function onSignedIn(mine: number, reply: Envelope, typed: Typed) {
   const s = platform.storage;
@@ -203,16 +221,9 @@ async function onSignedIn(mine: number, reply: Envelope, typed: Typed) {
 
   const firm = text(row.SYSSYSOCODE);
   if (firm !== '') {
-    // the key of this reply unwraps the pair of this reply; a failed unwrap leaves the key empty
-    const key16 = text(reply.output?.body?.array0?.rsDesc).slice(0, 16);
-    const { aesdecrypt } = await import('../../common/crypto');
+    const pair = await unwrapKeyPair(reply, row);
     if (mine !== latest) return;
-    for (const name of ['PRIVATEKEY', 'PUBLICKEY'] as const) {
-      const wrapped = text(row[name]);
-      if (wrapped === '') continue;
-      constant.keys[name] = aesdecrypt(key16, wrapped);
-      if (!constant.keys[name]) console.warn(`[login] the ${name === 'PRIVATEKEY' ? 'private' : 'public'} key could not be unwrapped`);
-    }
+    Object.assign(constant.keys, pair);
   }
 
   s.setStorageSync(AREA_KEY, text(row.AREA_DEPCODE));

@@ -159,5 +159,17 @@ export function createBrowserMedia(): MediaService {
     async fileFromDataUrl(dataUrl) {
       return registerFile(dataUrlToFile(dataUrl));
     },
+    async openDocument(path) {
+      // the browser's own viewer in a new tab; where a new tab is blocked, a download
+      if (!fileOf(path)) return false;
+      if (window.open(path, '_blank')) return true;
+      const a = document.createElement('a');
+      a.href = path;
+      a.download = (fileOf(path) as File | undefined)?.name || 'document';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return true;
+    },
   };
 }

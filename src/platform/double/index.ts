@@ -122,6 +122,8 @@ export class TestPlatform implements Platform {
   photoPicks: { count: number; sourceType: PhotoSource[] }[] = [];
   /** data addresses turned into files; file N is "datafile://N" */
   dataUrlFiles: string[] = [];
+  /** files handed to the document viewer */
+  documentsOpened: string[] = [];
   /** routes whose page module fails to load (a lost network while a chunk loads) */
   failingLoads = new Set<string>();
 
@@ -290,6 +292,10 @@ export class TestPlatform implements Platform {
       if (!/^data:[^,]*,/.test(d)) throw { errMsg: 'fileFromDataUrl:fail' };
       this.dataUrlFiles.push(d);
       return `datafile://${this.dataUrlFiles.length}`;
+    },
+    openDocument: async (path: string) => {
+      this.documentsOpened.push(path);
+      return true;
     },
   };
 

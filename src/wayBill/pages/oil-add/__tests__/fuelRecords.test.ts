@@ -25,7 +25,7 @@ beforeEach(async () => {
   t.answer((r) => r.action === DICT && r.form.DDFLD === 'JYFKFS', env([{ CODE: '1', NAME: '现金' }, { CODE: '2', NAME: '加油卡' }]));
   t.answer((r) => r.action === DICT && r.form.DDFLD === 'NSFKFS', env([{ CODE: '1', NAME: '现金' }]));
   t.answer(P + 'SJD_CXJYJLXQ', () => env([record]));
-  await nav.reLaunch('/pages/message/message');
+  await nav.reLaunch('/wayBill/pages/map');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -73,7 +73,7 @@ describe('the form', () => {
 
     t = createTestApp();
     t.answer(DICT, env([], '-1', '字典读取失败'));
-    await nav.reLaunch('/pages/message/message');
+    await nav.reLaunch('/wayBill/pages/map');
     const vm = await openForm();
     expect(t.requests.map((r) => r.form.DDFLD ?? r.action)).toEqual(['JYFKFS']);
     expect(vm.jyfkfsOptions).toEqual([]);
@@ -132,7 +132,7 @@ describe('the form', () => {
     expect(sent[0]!.form).toMatchObject({ JYJLID: 'R1', JYFKFS: '2', NSFKFS: '1', JYCLID: 'C1', NSL: '2', NSJE: '0.00', PJZP: RECORD.PJZP });
     expect(t.lastToast()?.title).toBe('编辑加油记录成功！');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(t.routes).toEqual(['pages/message/message']);
+    expect(t.routes).toEqual(['wayBill/pages/map']);
   });
 });
 

@@ -56,7 +56,7 @@ function script(o: { stations?: object[]; waybill?: object[]; vehicles?: object[
 }
 
 async function open() {
-  await nav.reLaunch('/pages/message/message');
+  await nav.reLaunch('/wayBill/pages/map');
   await nav.navigateTo(ROUTE);
   await vi.advanceTimersByTimeAsync(0);
   return t.vm<OilAddVM>();
@@ -64,7 +64,7 @@ async function open() {
 
 describe('load sequence and stations', () => {
   it('asks the pay types first and the rest only after them, in order; a cached position is used without locating', async () => {
-    await nav.reLaunch('/pages/message/message');
+    await nav.reLaunch('/wayBill/pages/map');
     await nav.navigateTo(ROUTE);
     await t.flush();
     expect(t.requests.map((r) => r.action)).toEqual([P + 'CXJYFKFSLB']);
