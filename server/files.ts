@@ -287,10 +287,43 @@ async function readUpload(req: FastifyRequest, u: Uploads, address: string): Pro
   return stored ?? refusal ?? refuse('缺少文件（字段 file）');
 }
 
+/** One "bytes=a-b" range (also "a-" and "-n"); null without a usable header. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = typeof header === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 function download(req: FastifyRequest, reply: FastifyReply, db: Db) {
   const id = (req.query as Record<string, unknown>).BINOBJID;
   const file = typeof id === 'string' && id ? readFile(db, id) : null;
   if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+  reply.header('Accept-Ranges', 'bytes');
+  const range = byteRange(req.headers.range, file.size);
+  if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
+  if (range) {
+    // players seek by asking parts of a clip
+    return reply
+      .code(206)
+      .header('Content-Type', file.mime)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(file.data.subarray(range.start, range.end + 1));
+  }
   return reply
     .header('Content-Type', file.mime)
     .header('Content-Length', file.size)

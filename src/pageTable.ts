@@ -177,7 +177,16 @@ export const PAGES: PageEntry[] = rows.map(([path, title, bar, flags = '']) => (
   root: path === ENTRY_PAGE || tabPaths.has(path),
 }));
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/**
+ * Routes that a live control opens but that no page of the table serves: each opens
+ * the not-available page, under the title its opener passes (`title`).
+ */
+export const UNSERVED_ROUTES: readonly PageEntry[] = [
+  // a two-category course list
+  { path: 'study/videoList/videoList', title: '', bar: 'plain', refresh: false, root: false, tab: false, swipeBack: true },
+];
+
+const byPath = new Map([...PAGES, ...UNSERVED_ROUTES].map((p) => [p.path, p]));
 
 export function pageEntry(path: string): PageEntry | undefined {
   return byPath.get(path);
@@ -192,5 +201,4 @@ export const ROUTE_ALIASES: Record<string, string> = {
   'home/home': 'pages/workbench/workbench',
   'pages/study': 'pages/workbench/workbench',
   'pages/study/study': 'pages/workbench/workbench',
-  'study/videoList/videoList': 'study/videoList/videoCate',
 };

@@ -17,3 +17,4 @@ import './workbench';
 import './signature';
 import './messageReading';
 import './account';
+import './training';

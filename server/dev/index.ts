@@ -14,4 +14,5 @@ import './tripChecks';
 import './workbench';
 import './messages';
 import './tripCosts';
+import './training';
 export {};

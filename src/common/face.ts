@@ -269,7 +269,7 @@ export type CheckVerdict =
  * without row 0 has nothing to read and fails the check (never passes it), carrying its
  * `retDesc` for the message.
  */
-export function runPhotoCheck(check: PhotoCheck, target: CheckTarget): Promise<CheckVerdict> {
+export function runPhotoCheck(check: PhotoCheck, target: CheckTarget, strict = false): Promise<CheckVerdict> {
   const base = 'binobjid' in target ? { ...ON_UPLOAD, RLHYID: target.binobjid } : { ...ON_FACE_CHECK, RLHYID: target.rlhyid };
   const data: Record<string, string> = { ...base };
   const ptname = PTNAME[check];
@@ -280,7 +280,8 @@ export function runPhotoCheck(check: PhotoCheck, target: CheckTarget): Promise<C
       data,
       success: (reply: Envelope) => {
         const row = rows(reply)[0];
-        if (!row) verdict = { passed: false, check, told: false, retDesc: isOk(reply) ? '' : retDesc(reply) };
+        if (strict && !isOk(reply)) verdict = { passed: false, check, told: false, retDesc: retDesc(reply) };
+        else if (!row) verdict = { passed: false, check, told: false, retDesc: isOk(reply) ? '' : retDesc(reply) };
         else verdict = resultFails(check, row.RESULT) ? { passed: false, check, told: false } : { passed: true };
       },
       complete: () => resolve(verdict),
@@ -289,22 +290,22 @@ export function runPhotoCheck(check: PhotoCheck, target: CheckTarget): Promise<C
 }
 
 /** The seat-belt check (a belt in the photo fails). */
-export const verifySafetyBelt = (target: CheckTarget) => runPhotoCheck('seatBelt', target);
+export const verifySafetyBelt = (target: CheckTarget, strict?: boolean) => runPhotoCheck('seatBelt', target, strict);
 /** The liveness check. */
-export const verifyLiving = (target: CheckTarget) => runPhotoCheck('liveness', target);
+export const verifyLiving = (target: CheckTarget, strict?: boolean) => runPhotoCheck('liveness', target, strict);
 /** The dress check (a bare torso fails). */
-export const verifyShirtless = (target: CheckTarget) => runPhotoCheck('dress', target);
+export const verifyShirtless = (target: CheckTarget, strict?: boolean) => runPhotoCheck('dress', target, strict);
 
-const RUNNERS: Record<PhotoCheck, (t: CheckTarget) => Promise<CheckVerdict>> = {
+const RUNNERS: Record<PhotoCheck, (t: CheckTarget, strict?: boolean) => Promise<CheckVerdict>> = {
   seatBelt: verifySafetyBelt,
   liveness: verifyLiving,
   dress: verifyShirtless,
 };
 
 /** The checks in order, each only after the one before passed; the first failure ends them. */
-export async function runPhotoChecks(order: readonly PhotoCheck[], target: CheckTarget): Promise<CheckVerdict> {
+export async function runPhotoChecks(order: readonly PhotoCheck[], target: CheckTarget, strict = false): Promise<CheckVerdict> {
   for (const check of order) {
-    const v = await RUNNERS[check](target);
+    const v = await RUNNERS[check](target, strict);
     if (!v.passed) return v;
   }
   return { passed: true };
@@ -363,6 +364,8 @@ export interface FaceCheckOptions {
   /** which optional photo checks run (read by the caller at the moment of the check) */
   switches: { seatBelt: boolean; dress: boolean };
   judge: JudgeOrder;
+  /** a face photo check whose reply is not a success fails (with its `retDesc`), row or not */
+  strictChecks?: boolean;
   texts: FaceCheckTexts;
   /**
    * How a failure is told; default a short notice without icon. `null`: nothing is
@@ -452,7 +455,7 @@ export async function runFaceCheck(o: FaceCheckOptions): Promise<FaceCheckResult
   const judged = judgeCheckReply(out, o.judge);
   if (!('rlhyid' in judged)) return fail(judged);
 
-  const v = await runPhotoChecks(faceCheckOrder(o.switches), { rlhyid: judged.rlhyid });
+  const v = await runPhotoChecks(faceCheckOrder(o.switches), { rlhyid: judged.rlhyid }, o.strictChecks);
   if (!v.passed) return fail(v.told ? { kind: 'call', check: v.check } : { kind: 'check', check: v.check, retDesc: v.retDesc });
   return { ok: true, rlhyid: judged.rlhyid };
 }

@@ -157,6 +157,8 @@ export const settings = {
   } as Record<'test' | 'outlet', string>,
   /** authorization code offered when the registration switch says so */
   defaultAuthCode: text('VITE_DEFAULT_AUTH_CODE') || 'YTAY.0001',
+  /** the public video site's page addresses (host and path), which the server resolves to a playable address */
+  videoSitePage: text('VITE_VIDEO_SITE_PAGE') || 'video.example.com/x/page',
   /** used when the runtime reports no version */
   appVersion: text('VITE_APP_VERSION') || '3.0.0',
   /** the about page's maker line: the maker, the website filing number and the filing register */

@@ -190,7 +190,8 @@ export interface EventBus {
 }
 
 export interface SystemInfo {
-  platform: 'android' | 'ios';
+  /** a desktop runtime answers "windows" or "mac" */
+  platform: 'android' | 'ios' | 'windows' | 'mac';
   model: string;
   windowWidth: number;
   windowHeight: number;
@@ -199,6 +200,30 @@ export interface SystemInfo {
 
 export interface SystemService {
   getSystemInfoSync(): SystemInfo;
+}
+
+/** Events of a video player, sent to the page that bound it. Times are in seconds. */
+export interface VideoHandlers {
+  error?(): void;
+  ended?(): void;
+  pause?(): void;
+  loadedmetadata?(): void;
+  timeupdate?(t: { currentTime: number; duration: number }): void;
+}
+
+/** Commands of one player. A `play` the runtime refuses (autoplay rules) leaves it paused and sends no event. */
+export interface VideoPlayer {
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
+  exitFullScreen(): void;
+}
+
+export interface VideoService {
+  /** The player shown under `id` (a page's video element, now or once it shows), its events to `handlers`. */
+  bind(id: string, handlers: VideoHandlers): VideoPlayer;
+  /** Stops sending events to the page and drops commands not yet carried out. */
+  unbind(id: string): void;
 }
 
 export interface TimerService {
@@ -253,6 +278,7 @@ export interface Platform {
   clipboard: ClipboardService;
   events: EventBus;
   system: SystemService;
+  video: VideoService;
   timers: TimerService;
   signaturePad: SignaturePadService;
 }

@@ -22,7 +22,7 @@ describe('to-do tab', () => {
   it('lists her waybills, checks the dates, filters by dispatcher and opens by status', async () => {
     const { page, context } = await signedIn(harness(), ZHAO, 'pages/message/message');
     const tab = top(page);
-    await expect.poll(() => tab.locator('.card').count()).toBe(9);
+    await expect.poll(() => tab.locator('.card').count()).toBe(19);
     expect(await tab.locator('.card').first().textContent()).toContain('运单编号:YD202612110001');
 
     await pickDay(page, tab.getByRole('button', { name: '开始日期' }), '11');
@@ -40,7 +40,7 @@ describe('to-do tab', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('wayBill/pages/way-bill-detail');
     await top(page).locator('.bar .back').click();
     // back on the tab: the unfiltered list, the typed name still there
-    await expect.poll(() => top(page).locator('.card').count()).toBe(9);
+    await expect.poll(() => top(page).locator('.card').count()).toBe(19);
     expect(await top(page).locator('input[name="member"]').inputValue()).toBe('李');
     await top(page).locator('.card', { hasText: 'YD202612010001' }).click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('wayBill/pages/way-bill-deal');

@@ -26,6 +26,10 @@ export interface SignaturePanelOptions {
   save?(ref: string): Promise<boolean>;
   /** after a successful save (with the saved reference), and after `directSubmit` (with the one on file) */
   followUp?(ref: string): void | Promise<void>;
+  /** whether the close mark shows at first (default true); the page may change `closable` later */
+  closable?: boolean;
+  /** the address a stored reference is shown from; default the file host */
+  imageUrl?(ref: string): string;
 }
 
 export const PAD_OPTIONS = { penSize: 5, maxLineWidth: 10 };
@@ -50,6 +54,8 @@ export interface SignaturePanel {
   QMWJLJ: string;
   /** one capture, save or submit at a time, from the export to the end of the follow-up */
   saving: Busy;
+  /** the close mark shows */
+  closable: boolean;
   /** pad mode is showing */
   padMode(): boolean;
   /** the stored signature's picture address ("" for none) */
@@ -85,13 +91,15 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
     SFQM: '0',
     QMWJLJ: '',
     saving: createBusy(),
+    closable: o.closable ?? true,
 
     padMode() {
       return this.form === 'pad' || this.SFCQ === '1';
     },
 
     imageUrl() {
-      return this.QMWJLJ ? photoUrl(this.QMWJLJ) : '';
+      if (!this.QMWJLJ) return '';
+      return o.imageUrl ? o.imageUrl(this.QMWJLJ) : photoUrl(this.QMWJLJ);
     },
 
     open(info = constant.signatureInfo) {
@@ -116,6 +124,7 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
           pad?.undo();
           return;
         case 'close':
+          if (!this.closable) return;
           this.SFXSQM = 0;
           dropPad();
           return;
@@ -151,7 +160,13 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
           return;
         }
         case 'submit':
-          if (this.form !== 'stored' || !this.QMWJLJ) return;
+          if (this.form !== 'stored') return;
+          if (!this.QMWJLJ) {
+            // nothing on file to submit: sign anew rather than save an empty reference
+            this.SFCQ = '1';
+            needPad();
+            return;
+          }
           await this.saving.run(async () => {
             const ref = this.QMWJLJ;
             if (!(await save(ref))) return;

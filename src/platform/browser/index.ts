@@ -8,6 +8,7 @@ import { shell } from './shell';
 import { credentialStore } from './credentials';
 import { createBrowserMedia, fileOf, registerFile } from './media';
 import { createBrowserPush } from './push';
+import { createBrowserVideo } from './video';
 import { browserSignaturePad } from './signaturePad';
 import { linkTarget } from './links';
 
@@ -222,6 +223,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
         statusBarHeight: 0,
       }),
     },
+    video: createBrowserVideo(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id as number),

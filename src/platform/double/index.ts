@@ -1,7 +1,7 @@
 // The scripted platform for tests: answers what tests script, records what the app did.
 import type {
   ActionSheetResult, DownloadResult, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform,
-  PhotoSource, PushMessage, ToastOptions, UploadRequest, Position, PermissionKind,
+  PhotoSource, PushMessage, ToastOptions, UploadRequest, Position, PermissionKind, VideoHandlers,
   SignaturePad, SignaturePadOptions,
 } from '../contracts';
 import { TOAST_DEFAULTS } from '../contracts';
@@ -99,6 +99,13 @@ export interface OpenModal extends ModalOptions {
   cancel(): void;
 }
 
+/** A bound player: the commands the page gave, and its handlers to send events to. */
+export interface TestPlayer {
+  id: string;
+  commands: string[];
+  handlers: VideoHandlers | null;
+}
+
 export class TestPlatform implements Platform {
   // what was shown and done
   toasts: ToastOptions[] = [];
@@ -120,6 +127,10 @@ export class TestPlatform implements Platform {
   clip = '';
   left = 0;
   photoPicks: { count: number; sourceType: PhotoSource[] }[] = [];
+  /** video players by id */
+  players = new Map<string, TestPlayer>();
+  /** the platform name the system information answers (default: the runtime's) */
+  systemPlatform: 'android' | 'ios' | 'windows' | 'mac' | null = null;
   /** data addresses turned into files; file N is "datafile://N" */
   dataUrlFiles: string[] = [];
   /** files handed to the document viewer */
@@ -358,8 +369,37 @@ export class TestPlatform implements Platform {
     },
   };
 
+  video = {
+    bind: (id: string, handlers: VideoHandlers) => {
+      const p: TestPlayer = this.players.get(id) ?? { id, commands: [], handlers: null };
+      p.handlers = handlers;
+      this.players.set(id, p);
+      const log = (c: string) => void p.commands.push(c);
+      return {
+        play: () => log('play'),
+        pause: () => log('pause'),
+        seek: (s: number) => log(`seek ${s}`),
+        exitFullScreen: () => log('exitFullScreen'),
+      };
+    },
+    unbind: (id: string) => {
+      const p = this.players.get(id);
+      if (p) p.handlers = null;
+    },
+  };
+
+  /** Sends a player event to the page that bound the player. */
+  videoEvent(id: string, event: 'error' | 'ended' | 'pause' | 'loadedmetadata'): void;
+  videoEvent(id: string, event: 'timeupdate', t: { currentTime: number; duration: number }): void;
+  videoEvent(id: string, event: keyof VideoHandlers, t?: { currentTime: number; duration: number }) {
+    const h = this.players.get(id)?.handlers;
+    if (!h) return;
+    if (event === 'timeupdate') h.timeupdate?.(t!);
+    else h[event]?.();
+  }
+
   system = {
-    getSystemInfoSync: () => ({ platform: this.platformName, model: 'test', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
+    getSystemInfoSync: () => ({ platform: this.systemPlatform ?? this.platformName, model: 'test', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
   };
 
   timers = {

@@ -26,7 +26,7 @@ function script(o: { vehicles?: object[]; records?: object[]; detail?: object } 
 }
 
 async function open() {
-  await nav.reLaunch('/pages/message/message');
+  await nav.reLaunch('/wayBill/pages/map');
   await nav.navigateTo('/road-toll/road-toll/road-toll');
   await t.flush();
   return t.vm<RoadTollVM>();
@@ -34,7 +34,7 @@ async function open() {
 
 describe('standalone expense claims', () => {
   it('loads one call after another, a failure not stopping the next; types name the records', async () => {
-    await nav.reLaunch('/pages/message/message');
+    await nav.reLaunch('/wayBill/pages/map');
     await nav.navigateTo('/road-toll/road-toll/road-toll');
     await t.flush();
     const order = [P + 'SJZDCX', P + 'CXWDBDCLLB', P + 'SJD_HQGLYDLB', P + 'SJD_CXFYBXLB'];

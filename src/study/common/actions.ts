@@ -1,0 +1,29 @@
+// Action codes of the training pages.
+const P = 'SYSMINIBL.ENT001.AQPX.PXGL.';
+
+export const TRAINING = {
+  firms: P + 'CXZPQYLB',
+  totals: P + 'GQXXXXQK',
+  courses: P + 'GQXXKJLB',
+  categories: P + 'GQXXFLXXQK',
+  today: P + 'GQXXDTYHDXS',
+  balance: P + 'QYXSSYCX',
+  attempt: P + 'KSKS',
+  readSignature: P + 'HQYDQMXX',
+  saveSignature: P + 'BCYDQMXX',
+  video: P + 'JXSPXQ',
+  report: P + 'JXSPXXSB',
+  monthCourses: P + 'YDSJSPLB',
+  monthTotals: P + 'YDXXNYFXQ',
+  askEvaluation: P + 'XXSFPJ',
+  /** the month's evaluation (rating and remark) */
+  evaluate: P + 'XXPJTJ',
+  files: P + 'WJXFYNRXQ',
+  file: P + 'WJXFXXNR',
+  fileDone: P + 'WJXFXXTJ',
+  courseCategories: P + 'SJTMLB_JXSPFL',
+  siteAddress: 'SYSBL.QYYH.GLXT.GGGN.JXTXSP',
+} as const;
+
+/** The user signature (the workbench's). */
+export const USER_SIGNATURE_SAVE = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.BCYHQMXX';
