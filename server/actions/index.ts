@@ -18,3 +18,4 @@ import './signature';
 import './messageReading';
 import './account';
 import './training';
+import './ewaybills';

@@ -15,4 +15,5 @@ import './workbench';
 import './messages';
 import './tripCosts';
 import './training';
+import './ewaybills';
 export {};
