@@ -7,6 +7,7 @@ import './faceChange';
 import './login';
 import './waybills';
 import './refuel';
+import './tripEvents';
 import './tripChecks';
 import './faceSignIn';
 import './transportDict';

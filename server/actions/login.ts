@@ -189,12 +189,13 @@ export const LANDING_USERS: readonly LandingUser[] = [
   { usercode: '440308199408090035', name: '周杰', landing: 'profile completion /user_inner/user_base (no education)', record: { AQPX_XL: '' }, face: false },
 ];
 
-function landingRecord(u: LandingUser, mobile: string): UserRecord {
+function landingRecord(u: LandingUser, mobile: string, personId: string): UserRecord {
   const record: UserRecord = {
     AQPX_XM: u.name, AQPX_USERCODE: u.usercode, AQPX_WEB_USERCODE: u.usercode, AQPX_SJHM: mobile,
     AQPX_GWJS: '1', AQPX_GW: '驾驶员', AQPX_HYLB: '2', AQPX_XL: '3', AQPX_YHTX: '', AQPX_CMCLTID: '',
     AQPX_MRYM: 'SY', AQPX_SFXSLLRXX: '0', AQPX_SFJCAQD: '0', AQPX_SFJCGBZ: '0',
     SYSSYSOCODE: DEMO_FIRM.code, PERMCODE: 'YWD_M_YS,YWD_YDGL,YWD_M_AQXX', AREA_DEPCODE: '440300',
+    AQPX_PYRYXXID: personId,
   };
   for (const [k, v] of Object.entries(u.record)) if (v !== undefined) record[k] = v;
   return record;
@@ -210,7 +211,7 @@ export function seedFace(db: Db, userId: number, now: number): string {
 
 addDemoSeed((db, password, now) => {
   LANDING_USERS.forEach((u, i) => {
-    const id = insertUser(db, { usercode: u.usercode, password, firmCode: DEMO_FIRM.code, record: landingRecord(u, `1380013810${i + 1}`) }, now);
+    const id = insertUser(db, { usercode: u.usercode, password, firmCode: DEMO_FIRM.code, record: landingRecord(u, `1380013810${i + 1}`, `RY${String(101 + i).padStart(6, '0')}`) }, now);
     if (u.face) seedFace(db, id, now);
   });
 });

@@ -9,6 +9,7 @@ import './login';
 import './slow';
 import './waybills';
 import './refuel';
+import './tripEvents';
 import './tripChecks';
 import './workbench';
 import './messages';

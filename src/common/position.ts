@@ -5,6 +5,20 @@ import constant, { type UserLocation } from './constant';
 import type { AmapWrapper, MapError, MapPosition } from './index';
 import { checkOpenGPSService } from './utils';
 
+export interface Place {
+  longitude: number | string;
+  latitude: number | string;
+  address: string;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+
+/** A position counts only with both coordinates. */
+export function usablePosition(p: { longitude?: unknown; latitude?: unknown; address?: unknown } | null | undefined): Place | null {
+  if (!p || !given(p.latitude) || !given(p.longitude)) return null;
+  return { longitude: p.longitude as number | string, latitude: p.latitude as number | string, address: String(p.address ?? '') };
+}
+
 /** True when the cache holds no position (its JSON form is "{}"). */
 export function isLocationCacheEmpty(): boolean {
   const c = constant.userLocation;

@@ -90,7 +90,8 @@ describe('waybills', () => {
 
     expect((await devCall(harness(), 'waybills/YDLY0014/depart')).ok).toBe(true);
     await go(page, '/wayBill/pages/rest/rest-list?id=YDLY0014');
-    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+    // the list has a "返回" button of its own beside the bar's arrow
+    await visiblePage(page).locator('.bar .back').click();
     await expect.poll(() => title(page)).toBe('行车中模式');
     await visiblePage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => route(page)).toBe('wayBill/pages/way-bill-list');

@@ -17,6 +17,8 @@ export interface SearchPickOptions<R> {
   /** the search: its rows, or null for a failed reply (the previous results stay) */
   search(text: string): Promise<R[] | null>;
   wait?: number;
+  /** when the list opens: as the search is sent (default), or with each reply that fills it */
+  openOn?: 'search' | 'reply';
 }
 
 export interface SearchPick<R extends Record<string, any> = Record<string, any>> {
@@ -57,13 +59,14 @@ export function createSearchPick<R extends Record<string, any>>(o: SearchPickOpt
       cancelTimer();
       timer = platform.timers.setTimeout(() => {
         timer = null;
-        this.open = true;
+        if (o.openOn !== 'reply') this.open = true;
         const mine = ++seq;
         void o.search(text).then(
           (rows) => {
             if (mine !== seq || rows === null) return;
             this.results = rows;
             this.searched = true;
+            this.open = true;
           },
           () => {},
         );

@@ -5,7 +5,7 @@ import { buildRoute } from '../../platform/route';
 import { createClock, clockValue } from '../../common/clock';
 import { createLatest } from '../../common/latest';
 import { deletePhoto, joinPhotos, pickAndUpload, photoUrl, previewPhotos } from '../../common/photos';
-import { locate, pagePosition } from '../../common/position';
+import { locate, pagePosition, usablePosition, type Place } from '../../common/position';
 import { makePhoneCall } from '../../common/utils';
 import {
   ACTIONS, DETAIL_PAGE, LIST_PAGE, callAction, codeOf, hasCoordinates, orderFinished, readDrivers, readOrders,
@@ -17,17 +17,7 @@ import { chooseMap } from '../mapChooser';
 
 export const PHOTO_CAP = 5;
 
-export interface Place {
-  longitude: number | string;
-  latitude: number | string;
-  address: string;
-}
-
-/** A position counts only with both coordinates. */
-export function usablePosition(p: { longitude?: unknown; latitude?: unknown; address?: unknown } | null | undefined): Place | null {
-  if (!p || !hasCoordinates(p.latitude, p.longitude)) return null;
-  return { longitude: p.longitude as number | string, latitude: p.latitude as number | string, address: String(p.address ?? '') };
-}
+export { usablePosition, type Place } from '../../common/position';
 
 export interface Draft {
   remark: string;

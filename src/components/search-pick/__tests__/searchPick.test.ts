@@ -74,4 +74,29 @@ describe('search-and-pick field', () => {
     expect(s.calls).toHaveLength(1);
     expect(pick.open).toBe(false);
   });
+
+  it('opening on reply: a failed reply keeps the list closed, a reply after cancel does not open it', async () => {
+    const s = scripted();
+    const pick = reactive(createSearchPick({ textKey: 'receiver', idKey: 'receiverId', labelKey: 'RYXM', valueKey: 'RYID', search: s.search, openOn: 'reply' }));
+    const form = { receiver: '', receiverId: '' };
+    pick.input(form, '张');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pick.open).toBe(false);
+    s.calls[0]!.answer(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pick.open).toBe(false);
+
+    pick.input(form, '张伟');
+    await vi.advanceTimersByTimeAsync(500);
+    s.calls[1]!.answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([pick.open, pick.searched]).toEqual([true, true]);
+
+    pick.input(form, '李');
+    await vi.advanceTimersByTimeAsync(500);
+    pick.clear(form);
+    s.calls[2]!.answer([{ RYXM: '李娜', RYID: 'R2' } as never]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pick.open).toBe(false);
+  });
 });

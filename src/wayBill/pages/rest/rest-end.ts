@@ -1,0 +1,90 @@
+// "中途休息(结束)": ends the driver's open rest break, once it has lasted 20 minutes.
+import { definePage } from '../../../platform/page';
+import { nav, platform, ui } from '../../../platform/index';
+import { buildRoute } from '../../../platform/route';
+import constant from '../../../common/constant';
+import { createBusy } from '../../../common/busy';
+import { clockValue, createClock } from '../../../common/clock';
+import type { Row } from '../../../common/replies';
+import { callAction, readUnfinishedRest } from '../../waybill';
+import { loadPosition, relocate, restLongEnough, TRIP_ACTIONS, type Place } from '../../tripEvents';
+import { NO_POSITION, REST_LIST } from './rest-start';
+
+export const TOO_SHORT = '休息时间不足20分钟！';
+export const NO_OPEN_REST = '未查询到未结束的休息记录';
+
+export default definePage({
+  data: () => ({
+    wayBillId: '',
+    locationInfo: null as Place | null,
+    clock: createClock(),
+    userData: {} as Record<string, any>,
+    /** the open break: `KSXXSJ`, `YDRYXXJLID` */
+    detail: null as Row | null,
+    saving: createBusy(),
+    done: false,
+  }),
+
+  onLoad(query) {
+    this.wayBillId = query.id ?? '';
+    this.userData = constant.userData;
+    void loadPosition().then((p) => {
+      if (p && !this.locationInfo) this.locationInfo = p;
+    });
+    void readUnfinishedRest(this.wayBillId).then((r) => {
+      if (r.ok && r.rows[0]) this.detail = r.rows[0];
+    });
+    this.clock.start(this);
+  },
+
+  onUnload() {
+    this.clock.stop();
+  },
+
+  methods: {
+    viewHistory() {
+      void nav.navigateTo(buildRoute(REST_LIST, { id: this.wayBillId }));
+    },
+
+    async getLocation() {
+      const p = await relocate();
+      if (p) this.locationInfo = p;
+    },
+
+    async submit() {
+      if (this.done) return;
+      const d = this.detail;
+      if (!d || !d.YDRYXXJLID) {
+        ui.showToast({ title: NO_OPEN_REST, icon: 'none', duration: 1500 });
+        return;
+      }
+      if (!restLongEnough(d.KSXXSJ, platform.timers.now())) {
+        ui.showToast({ title: TOO_SHORT, icon: 'none', duration: 800, mask: true });
+        return;
+      }
+      const p = this.locationInfo;
+      if (!p) {
+        ui.showToast({ title: NO_POSITION, icon: 'none', duration: 800 });
+        return;
+      }
+      await this.saving.run(async () => {
+        const r = await callAction({
+          action: TRIP_ACTIONS.restEnd,
+          YDID: this.wayBillId,
+          YDRYXXJLID: d.YDRYXXJLID,
+          JSXXSJ: clockValue(),
+          JSXXDWDZ: p.address,
+          JSXXDWJD: p.longitude,
+          JSXXDWWD: p.latitude,
+        });
+        if (!r.ok) {
+          ui.showToast({ title: '结束休息存在问题，请稍后再试！', icon: 'none', duration: 1800 });
+          return;
+        }
+        this.done = true;
+        ui.showToast({ title: '您已成功结束休息状态！', icon: 'none', duration: 1000, mask: true });
+        this.$later(1000, () => void nav.navigateBack());
+      });
+    },
+  },
+});
