@@ -17,3 +17,4 @@ import './signature';
 import './messageReading';
 import './account';
 import './training';
+import './papers';

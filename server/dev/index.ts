@@ -14,4 +14,5 @@ import './workbench';
 import './messages';
 import './tripCosts';
 import './training';
+import './papers';
 export {};
