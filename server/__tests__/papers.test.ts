@@ -11,7 +11,7 @@ const ZHAO = '440306199105060028';
 function setup() {
   const s = testServer();
   const idOf = (u: string) => (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(u) as { id: number }).id;
-  const keys = { [LIU]: createSession(s.db, idOf(LIU), s.time()), [ZHAO]: createSession(s.db, idOf(ZHAO), s.time()) };
+  const keys: Record<string, string> = { [LIU]: createSession(s.db, idOf(LIU), s.time()), [ZHAO]: createSession(s.db, idOf(ZHAO), s.time()) };
   const post = (fields: Record<string, string | undefined>, who = LIU) => call(s, { LicenseKey: keys[who]!, ...(fields as Record<string, string>) });
   const dev = async (method: 'GET' | 'POST', url: string, payload?: object) =>
     (await s.app.inject({ method, url: `/dev/${url}`, ...(payload ? { payload } : {}) })).json();
