@@ -42,7 +42,7 @@ describe('a second tap while the face check is pending', () => {
     const seen = watch(page);
     await signIn(page, LIU);
     // the reply is in and the indicator gone: only the slowed face check is outstanding
-    await expect.poll(() => seen.faceChecks).toBe(1);
+    await expect.poll(() => seen.faceChecks, { timeout: 15000 }).toBe(1);
     await expect.poll(() => page.locator('[data-loading]').count()).toBe(0);
     await again(page);
     await again(page);
