@@ -66,6 +66,24 @@ export function readFields(raw: unknown): Fields {
   return fields;
 }
 
+// One-time refusals set by the development endpoint `refuse-next`, per store: the next
+// call of the action (with a live session, when it needs one) is refused with the text.
+const refusals = new WeakMap<Db, Map<string, string>>();
+
+/** Refuses the next call of an action once, with the text. */
+export function refuseNext(db: Db, code: string, text: string): void {
+  const m = refusals.get(db) ?? new Map<string, string>();
+  refusals.set(db, m);
+  m.set(code, text);
+}
+
+function takeRefusal(db: Db, code: string): string | undefined {
+  const m = refusals.get(db);
+  const text = m?.get(code);
+  if (text !== undefined) m!.delete(code);
+  return text;
+}
+
 export interface CallDeps {
   db: Db;
   mode: Mode;
@@ -80,6 +98,8 @@ export async function dispatch(fields: Fields, deps: CallDeps, address = ''): Pr
   const now = deps.now();
   const session = findSession(deps.db, fields.LicenseKey, now);
   if (entry.needsSession && !session) return expired();
+  const refusal = takeRefusal(deps.db, code);
+  if (refusal !== undefined) return fail(refusal);
   try {
     return await entry.handler({ fields, session, db: deps.db, mode: deps.mode, now, address });
   } catch (err) {

@@ -18,3 +18,4 @@ import './messageReading';
 import './account';
 import './training';
 import './papers';
+import './ewaybills';

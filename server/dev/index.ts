@@ -15,4 +15,5 @@ import './messages';
 import './tripCosts';
 import './training';
 import './papers';
+import './ewaybills';
 export {};

@@ -59,6 +59,12 @@ export function formatDate(date?: Date | number | string, pattern = 'YYYY-MM-DD'
   });
 }
 
+/** A date picked as year, month and day (texts or numbers): "YYYY-MM-DD", zero-padded. */
+export function pickedDate(parts: readonly (string | number)[]): string {
+  const [y, m, d] = parts;
+  return `${y}-${pad(Number(m))}-${pad(Number(d))}`;
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

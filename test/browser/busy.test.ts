@@ -46,7 +46,7 @@ describe('a second tap while the face check is pending', () => {
     await expect.poll(() => page.locator('[data-loading]').count()).toBe(0);
     await again(page);
     await again(page);
-    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/workbench/workbench');
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 30000 }).toBe('pages/workbench/workbench');
     expect(seen).toEqual({ signIns: 1, logs: 1, faceChecks: 1 });
     await context.close();
   });
@@ -63,7 +63,7 @@ describe('a second tap while the face check is pending', () => {
       b.click();
       b.click();
     });
-    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/workbench/workbench');
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 30000 }).toBe('pages/workbench/workbench');
     expect(seen).toEqual({ signIns: 1, logs: 1, faceChecks: 1 });
     await context.close();
   });

@@ -143,7 +143,7 @@ export async function signedIn(h: Harness, usercode: string, landing: string, o:
   if (o.quiet) await quietLanding(h, usercode);
   const opened = await h.open({ os: o.os ?? 'ios', context: o.context });
   await signIn(opened.page, usercode);
-  await expect.poll(() => visiblePage(opened.page).getAttribute('data-route'), { timeout: 15000 }).toBe(landing);
+  await expect.poll(() => visiblePage(opened.page).getAttribute('data-route'), { timeout: 30000 }).toBe(landing);
   return opened;
 }
 

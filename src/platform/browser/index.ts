@@ -11,6 +11,7 @@ import { createBrowserPush } from './push';
 import { createBrowserVideo } from './video';
 import { browserSignaturePad } from './signaturePad';
 import { linkTarget } from './links';
+import { createBrowserClipboard } from './clipboard';
 
 export function browserPlatformName(ua: string): 'android' | 'ios' {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -207,10 +208,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       install: async () => ({ ok: false, message: 'install is not available in the browser' }),
       restart: () => window.location.reload(),
     },
-    clipboard: {
-      setData: (t) => navigator.clipboard.writeText(t),
-      getData: () => navigator.clipboard.readText(),
-    },
+    clipboard: createBrowserClipboard(),
     events: {
       on(name, fn) {
         const set = bus.get(name) ?? new Set();

@@ -4,7 +4,7 @@ import { nav, ui } from '../../platform/index';
 import api, { type Fields } from '../../common/api';
 import { createLatest } from '../../common/latest';
 import { isOk, retDesc, rows, type Row } from '../../common/replies';
-import { compareDate, formatDate, makePhoneCall } from '../../common/utils';
+import { compareDate, formatDate, makePhoneCall, pickedDate } from '../../common/utils';
 import { ACTIONS, openWaybill, STATUS_FILTER, statusText } from '../waybill';
 import tenant from '../tenant';
 
@@ -15,13 +15,7 @@ export const TABS: { label: string; filter: Fields }[] = [
   { label: '待报销', filter: { YDZT: '7', HAVEBXD: 'HAVEBXD' } },
 ];
 
-const pad = (v: unknown) => String(v).padStart(2, '0');
-
-/** A picked date from the picker's year, month and day, zero-padded. */
-export function pickedDate(parts: readonly (string | number)[]): string {
-  const [y, m, d] = parts;
-  return `${y}-${pad(m)}-${pad(d)}`;
-}
+export { pickedDate };
 
 export default definePage({
   data: () => ({

@@ -3,6 +3,7 @@ import { createTestApp, type TestPlatform } from '../../../platform/double';
 import { nav, platform, stack } from '../../../platform/index';
 import constant from '../../../common/constant';
 import { EWAYBILL_PICKERS } from '../../../electronic/pickers';
+import { ACTIONS as EDITOR_LOADS } from '../../../electronic/ewaybill';
 import { pickerPage, type PickerMember } from '../picker';
 
 const env = (rows: object[], retCode = '0', retDesc = '') => ({
@@ -22,6 +23,9 @@ let t: TestPlatform;
 beforeEach(() => {
   t = createTestApp();
   constant.LicenseKey = 'KEY';
+  // the editor beneath reads its option lists and the carrier at load
+  t.answer(EDITOR_LOADS.options, env([]));
+  t.answer(EDITOR_LOADS.carrier, env([]));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
