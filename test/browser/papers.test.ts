@@ -1,7 +1,7 @@
 // Training papers in the browser: 刘洋 corrects a wrong question of his book, opened by its route.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { go, signedIn, useHarness, visiblePage } from './harness';
+import { devCall, drawSignature, go, signedIn, useHarness, visiblePage } from './harness';
 
 const harness = useHarness();
 const LIU = '440305198907120019';
@@ -58,5 +58,34 @@ describe('yearly statistics', () => {
     await page.getByRole('button', { name: String(year - 1) }).click();
     await expect.poll(() => chart.locator('.legend').textContent()).toBe(`${year - 1}年月度学时趋势`);
     await expect.poll(() => chart.locator('.value').allTextContents()).toEqual(['2', '1.5', '2', '0.5', '0', '1', '2', '2.5', '1.2', '0.8', '1.5', '2']);
+  });
+});
+
+describe('monthly calendar', () => {
+  it('asks 刘洋 without a signature for one on the pad; after "保存成功！" this month opens its list', async () => {
+    const h = harness();
+    await devCall(h, `workbench/notice/${LIU}`, { title: '-', content: '', show: false });
+    await devCall(h, 'messages/read-all', { usercode: LIU });
+    await devCall(h, `workbench/person/${LIU}`, { signature: 'clear' });
+    const { page } = await signedIn(h, LIU, 'pages/workbench/workbench');
+    // the workbench asks by itself; closed there, the calendar asks again
+    const own = visiblePage(page).getByRole('dialog', { name: '根据监管要求，安全培训需提交个人签名！' });
+    await expect.poll(() => own.isVisible()).toBe(true);
+    await own.getByLabel('关闭').click();
+    await expect.poll(() => own.isVisible()).toBe(false);
+    await go(page, '/study/month/month?type=1&title=%E5%AE%89%E5%85%A8%E5%AD%A6%E4%B9%A0-%E6%9C%88%E5%BA%A6%E5%AD%A6%E4%B9%A0');
+    await expect.poll(() => route(page)).toBe('study/month/month');
+    const cal = visiblePage(page);
+    const month = new Date().getMonth() + 1;
+    const cell = cal.locator('.cell', { hasText: new RegExp(`^\\s*${month}月份\\s*$`) });
+    await expect.poll(() => cell.getAttribute('data-state')).toBe('进行中');
+    await cell.click();
+    const panel = cal.getByRole('dialog', { name: '根据监管要求，安全培训需提交个人签名！' });
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await drawSignature(page);
+    await panel.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByText('保存成功！').isVisible()).toBe(true);
+    await cell.click();
+    await expect.poll(() => route(page)).toBe('study/monthLearn/monthLearnList');
   });
 });
