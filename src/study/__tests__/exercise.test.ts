@@ -74,6 +74,12 @@ describe('answer sheet: moves and answers', () => {
     vm.sheetNext();
     // the left question is of no known type: the title stays
     expect(t.top!.title).toBe('1/2');
+    vm.sheetChoose('B');
+    t.answer(SHEET_ACTIONS.submit, okRows([RESULT]));
+    t.modalAnswers.push({ confirm: true });
+    void vm.submit();
+    await t.flush();
+    expect(t.sent(SHEET_ACTIONS.submit)[0]!.form).toMatchObject({ PXTKID: 'T1,T2', DA: ',B' });
   });
 });
 

@@ -5,7 +5,7 @@ import { nav, ui } from '../../platform/index';
 import constant from '../../common/constant';
 import { isOk, retDesc, rows, type Envelope } from '../../common/replies';
 import { callAny, callOk } from '../common/call';
-import { questionFromRow, questionTitle, type Question } from '../common/questions';
+import { answerable, questionFromRow, questionTitle, type Question } from '../common/questions';
 import { createSheet, moveTo, setQuestions, sheetMethods, type MoveEvent, type SelectEvent } from '../components/examWidght/examWidght';
 
 const P = 'SYSMINIBL.ENT001.AQPX.PXGL.';
@@ -80,7 +80,8 @@ export default definePage({
     },
     /** The submit button. */
     async submit() {
-      if (this.answers.some((q) => q.CHECKNUM === '')) {
+      // a question the sheet cannot answer does not hold the paper back
+      if (this.answers.some((q) => answerable(q.QUESTIONTYPE) && q.CHECKNUM === '')) {
         await ui.showModal({ title: '提示', content: '您还有题目尚未答完，请查看答题卡', showCancel: false });
         return;
       }
