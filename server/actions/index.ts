@@ -18,5 +18,6 @@ import './signature';
 import './messageReading';
 import './account';
 import './training';
+import './papers';
 import './ewaybills';
 import './hazards';

@@ -85,6 +85,7 @@ CREATE TABLE IF NOT EXISTS training_items (
   spsm     TEXT NOT NULL DEFAULT '',
   tmzs     TEXT NOT NULL DEFAULT '',
   minutes  TEXT NOT NULL DEFAULT '',               -- paper time
+  exam     INTEGER NOT NULL DEFAULT 0,             -- 1: a pre-job exam paper, not courseware
   ord      INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS training_enrolments (
@@ -209,7 +210,7 @@ export const dayOf = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-const timeOf = (ms: number) => {
+export const timeOf = (ms: number) => {
   const d = new Date(ms);
   return `${dayOf(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 };
@@ -217,7 +218,7 @@ const monthOf = (ms: number) => dayOf(ms).slice(0, 7);
 
 // ---- reads
 
-interface TaskRow {
+export interface TaskRow {
   id: number;
   rwid: string;
   kind: 'prejob' | 'monthly';
@@ -226,7 +227,7 @@ interface TaskRow {
   nyf: string;
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number;
   sjspid: string;
   task_id: number;
@@ -240,6 +241,7 @@ interface ItemRow {
   spsm: string;
   tmzs: string;
   minutes: string;
+  exam: number;
 }
 
 interface ProgressRow {
@@ -263,24 +265,24 @@ function employments(db: Db, userId: number) {
     .all(userId) as { firm_code: string; pylx: string; pylx_mc: string; pysj: string; name: string; belt: string }[];
 }
 
-function employment(db: Db, userId: number, firm: string | undefined) {
+export function employment(db: Db, userId: number, firm: string | undefined) {
   return firm ? employments(db, userId).find((e) => e.firm_code === firm) : undefined;
 }
 
 /** The firm code of monthly learning: the user record's AQPX_SYSOCODE. */
-function monthlyFirm(ctx: ActionContext): string {
+export function monthlyFirm(ctx: ActionContext): string {
   return ctx.session.user.record.AQPX_SYSOCODE || ctx.session.user.firmCode || '';
 }
 
 /** The pre-job firm of a call, when it is one of the person's employing firms. */
-function prejobFirm(ctx: ActionContext, field = 'GQ_SYSOCODE'): string | null {
+export function prejobFirm(ctx: ActionContext, field = 'GQ_SYSOCODE'): string | null {
   const f = ctx.fields[field];
   return employment(ctx.db, ctx.session.user.id, f) ? f! : null;
 }
 
-const NOT_YOUR_FIRM = '不是您的在聘企业，无法查询学习内容';
+export const NOT_YOUR_FIRM = '不是您的在聘企业，无法查询学习内容';
 
-function findTask(db: Db, where: string, ...args: unknown[]): TaskRow | undefined {
+export function findTask(db: Db, where: string, ...args: unknown[]): TaskRow | undefined {
   return db.prepare(`SELECT * FROM training_tasks WHERE ${where}`).get(...args) as TaskRow | undefined;
 }
 
@@ -290,7 +292,7 @@ function mayLearn(ctx: ActionContext, task: TaskRow): boolean {
   return task.firm_code === monthlyFirm(ctx);
 }
 
-function enrolment(db: Db, userId: number, taskId: number): { target: number; done: number } {
+export function enrolment(db: Db, userId: number, taskId: number): { target: number; done: number } {
   return (
     (db.prepare('SELECT target, done FROM training_enrolments WHERE user_id = ? AND task_id = ?').get(userId, taskId) as
       | { target: number; done: number }
@@ -298,7 +300,7 @@ function enrolment(db: Db, userId: number, taskId: number): { target: number; do
   );
 }
 
-function progress(db: Db, userId: number, itemId: number): ProgressRow {
+export function progress(db: Db, userId: number, itemId: number): ProgressRow {
   return (
     (db.prepare('SELECT learned, finished, finished_at, sfhg, pxlxid FROM training_progress WHERE user_id = ? AND item_id = ?').get(userId, itemId) as
       | ProgressRow
@@ -306,11 +308,12 @@ function progress(db: Db, userId: number, itemId: number): ProgressRow {
   );
 }
 
+/** The task's courseware (exam papers are listed apart). */
 function items(db: Db, taskId: number): ItemRow[] {
-  return db.prepare('SELECT * FROM training_items WHERE task_id = ? ORDER BY ord, id').all(taskId) as ItemRow[];
+  return db.prepare('SELECT * FROM training_items WHERE task_id = ? AND exam = 0 ORDER BY ord, id').all(taskId) as ItemRow[];
 }
 
-function courseRow(db: Db, userId: number, task: TaskRow, it: ItemRow): Record<string, string> {
+export function courseRow(db: Db, userId: number, task: TaskRow, it: ItemRow): Record<string, string> {
   const p = progress(db, userId, it.id);
   const video = it.lb === '1';
   return {
@@ -345,7 +348,7 @@ function listCourses(ctx: ActionContext, task: TaskRow | undefined) {
   return ok(out);
 }
 
-function prejobTask(db: Db, firm: string, hylb: string | undefined) {
+export function prejobTask(db: Db, firm: string, hylb: string | undefined) {
   return findTask(db, "kind = 'prejob' AND firm_code = ? AND hylb = ?", firm, hylb ?? '');
 }
 
@@ -354,7 +357,7 @@ function monthlyTask(db: Db, firm: string, hylb: string | undefined, nyf: string
 }
 
 /** An item of a task the person may learn in (and of the named task, when one is named). */
-function accessibleItem(ctx: ActionContext, sjspid: string | undefined, rwid?: string) {
+export function accessibleItem(ctx: ActionContext, sjspid: string | undefined, rwid?: string) {
   const it = sjspid ? (ctx.db.prepare('SELECT * FROM training_items WHERE sjspid = ?').get(sjspid) as ItemRow | undefined) : undefined;
   if (!it) return null;
   const task = findTask(ctx.db, 'id = ?', it.task_id)!;
@@ -365,7 +368,7 @@ function accessibleItem(ctx: ActionContext, sjspid: string | undefined, rwid?: s
 
 // ---- crediting
 
-function credit(db: Db, userId: number, task: TaskRow, it: ItemRow, now: number) {
+export function credit(db: Db, userId: number, task: TaskRow, it: ItemRow, now: number) {
   db.prepare(
     `INSERT INTO training_enrolments (user_id, task_id, done) VALUES (?, ?, ?)
      ON CONFLICT (user_id, task_id) DO UPDATE SET done = done + excluded.done`,
@@ -381,7 +384,7 @@ function credit(db: Db, userId: number, task: TaskRow, it: ItemRow, now: number)
   db.prepare('UPDATE training_firms SET balance = MAX(0, balance - ?) WHERE firm_code = ?').run(it.xscd, task.firm_code);
 }
 
-function setProgress(db: Db, userId: number, itemId: number, p: Partial<ProgressRow>) {
+export function setProgress(db: Db, userId: number, itemId: number, p: Partial<ProgressRow>) {
   const cur = progress(db, userId, itemId);
   const next = { ...cur, ...p };
   db.prepare(
@@ -391,7 +394,7 @@ function setProgress(db: Db, userId: number, itemId: number, p: Partial<Progress
   ).run(userId, itemId, next.learned, next.finished, next.finished_at, next.sfhg, next.pxlxid);
 }
 
-const newId = (prefix: string) => prefix + randomBytes(8).toString('hex').toUpperCase();
+export const newId = (prefix: string) => prefix + randomBytes(8).toString('hex').toUpperCase();
 
 // ---- pre-job
 
@@ -740,7 +743,7 @@ function seedTask(db: Db, kind: 'prejob' | 'monthly', firm: string, hylb: string
   return rwid;
 }
 
-function userByCode(db: Db, usercode: string) {
+export function userByCode(db: Db, usercode: string) {
   return db.prepare('SELECT id, firm_code, record_json FROM users WHERE usercode = ?').get(usercode) as { id: number; firm_code: string | null; record_json: string } | undefined;
 }
 
@@ -804,6 +807,12 @@ addDemoSeed((db, _password, now) => {
   seedTraining(db, now);
 });
 
+/** Seeds that build on the training seed (papers and their banks), run after it and after a reset. */
+const laterSeeds: { tables: string[]; seed: (db: Db, now: number) => void }[] = [];
+export function addTrainingSeed(tables: string[], seed: (db: Db, now: number) => void): void {
+  laterSeeds.push({ tables, seed });
+}
+
 /** Tables the reset empties (the firms, their people and the clips stay). */
 const LEARNING_TABLES = [
   'training_reports', 'training_sessions', 'training_report_faults', 'training_signatures', 'training_attempts',
@@ -814,7 +823,7 @@ const LEARNING_TABLES = [
 /** Back to the demo's training data. */
 export function resetTraining(db: Db, now: number): void {
   db.transaction(() => {
-    for (const t of LEARNING_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    for (const t of [...laterSeeds.flatMap((l) => l.tables), ...LEARNING_TABLES]) db.prepare(`DELETE FROM ${t}`).run();
     db.prepare('UPDATE training_firms SET belt = ?, balance = ?, daily_cap = 400 WHERE firm_code = ?').run('0', 10000, DEMO_FIRM.code);
     db.prepare('UPDATE training_firms SET belt = ?, balance = ?, daily_cap = 400 WHERE firm_code = ?').run('1', 5000, SECOND_FIRM.code);
     seedTraining(db, now);
@@ -894,4 +903,6 @@ function seedTraining(db: Db, now: number) {
   cat.run('3', '3', 50);
   cat.run('3', '3', 50);
   cat.run('3', '6', 200);
+
+  for (const l of laterSeeds) l.seed(db, now);
 }

@@ -15,6 +15,7 @@ import './workbench';
 import './messages';
 import './tripCosts';
 import './training';
+import './papers';
 import './ewaybills';
 import './hazards';
 export {};

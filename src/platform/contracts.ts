@@ -32,6 +32,11 @@ export interface ModalOptions {
   confirmText?: string;
   /** goes ahead of every queued modal (the required-update question) */
   urgent?: boolean;
+  /**
+   * Runs on confirm while the modal stays open and busy (its buttons do nothing); the
+   * modal closes with the confirm answer once the step has settled, however it ended.
+   */
+  busyConfirm?: () => Promise<unknown>;
 }
 
 export interface ModalResult {

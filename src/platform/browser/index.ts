@@ -96,11 +96,19 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
       hideToast: () => void (toastModule && withToast((m) => m.closeToast())),
       showModal: (m: ModalOptions) =>
         new Promise<ModalResult>((resolve) => {
+          const close = (r: ModalResult) => {
+            shell.modal = null;
+            resolve(r);
+          };
           shell.modal = {
             ...m,
+            busy: false,
             answer: (r) => {
-              shell.modal = null;
-              resolve(r);
+              const open = shell.modal;
+              if (!open || open.busy) return;
+              if (!r.confirm || !m.busyConfirm) return close(r);
+              open.busy = true;
+              void m.busyConfirm().catch(() => undefined).finally(() => close(r));
             },
           };
         }),

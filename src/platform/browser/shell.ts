@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ModalOptions, ModalResult } from '../contracts';
 
 export const shell = reactive({
-  modal: null as null | (ModalOptions & { answer(r: ModalResult): void }),
+  modal: null as null | (ModalOptions & { busy: boolean; answer(r: ModalResult): void }),
   loading: null as null | { title: string },
   sheet: null as null | { itemList: string[]; title?: string; answer(i: number): void },
   banners: [] as { id: number; title: string; content: string; onTap(): void }[],

@@ -94,6 +94,8 @@ function matches(m: Matcher, r: SentRequest): boolean {
 }
 
 export interface OpenModal extends ModalOptions {
+  /** a confirm's `busyConfirm` step is running: answers are ignored */
+  busy: boolean;
   answer(r: Partial<ModalResult> & { confirm: boolean }): void;
   confirm(): void;
   cancel(): void;
@@ -208,12 +210,19 @@ export class TestPlatform implements Platform {
     showModal: (o: ModalOptions) =>
       new Promise<ModalResult>((resolve) => {
         this.modalsShown.push(o);
-        const done = (r: Partial<ModalResult> & { confirm: boolean }) => {
+        const close = (r: Partial<ModalResult> & { confirm: boolean }) => {
           this.openModal = null;
           resolve({ ...r, cancel: r.cancel ?? !r.confirm });
         };
+        const done = (r: Partial<ModalResult> & { confirm: boolean }) => {
+          if (open.busy) return;
+          if (!r.confirm || !o.busyConfirm) return close(r);
+          open.busy = true;
+          void o.busyConfirm().catch(() => undefined).finally(() => close(r));
+        };
         const open: OpenModal = {
           ...o,
+          busy: false,
           answer: done,
           confirm: () => done({ confirm: true }),
           cancel: () => done({ confirm: false }),

@@ -27,3 +27,13 @@ export const TRAINING = {
 
 /** The user signature (the workbench's). */
 export const USER_SIGNATURE_SAVE = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.BCYHQMXX';
+
+/** The wrong-question book. */
+export const BOOK = {
+  counts: P + 'SJTMLB_CTTJ',
+  list: P + 'SJTMLB_CTLB',
+  detail: P + 'SJTMLB_CTXQ',
+  remove: P + 'SJTMLB_CTSC',
+  fixDetail: P + 'SJTMLB_CTDZXQ',
+  fix: P + 'SJTMLB_CTDZTJDA',
+} as const;
