@@ -16,6 +16,11 @@ export const HAZARD_ACTIONS = {
   createItem: `${P}NYWDYHJCXCJJL`,
   list: `${P}XYWDYHJCJLLB`,
   detail: `${P}HQJCDXX`,
+  assign: `${P}YHJCZPZG`,
+  drivers: `${P}HQSJLB`,
+  admins: `${P}HQGLYLB`,
+  pass: `${P}YHJCDSHTG`,
+  reject: `${P}YHJCDSHBH`,
 } as const;
 
 const DIR = '/publicmanagement/hiddenDanger/';
@@ -28,6 +33,8 @@ export const HAZARD_ROUTES = {
   rectify: `${DIR}addFj`,
   problem: `${DIR}problem-des`,
   problemDetail: `${DIR}problem-des-detail`,
+  appointer: `${DIR}appointer`,
+  choosePeople: `${DIR}choose-people`,
 } as const;
 
 /** The stack's route of a page (no leading "/"). */

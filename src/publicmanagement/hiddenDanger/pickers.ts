@@ -1,4 +1,5 @@
-// The hazard check's two pickers, members of the picker family; both fill the new-check page.
+// The hazard check's pickers, members of the picker family: vehicle and check list fill the
+// new-check page, the rectifier the assignment page.
 import type { PickerMember } from '../../components/picker/picker';
 import { HAZARD_ACTIONS, HAZARD_ROUTES, stackRoute } from './hazard';
 
@@ -34,4 +35,20 @@ export const CHECKLIST_PICKER: PickerMember = {
   afterWrite: 'getJCDXX',
   closingText: false,
   indicator: false,
+};
+
+/** The rectifier among the firm's drivers or administrators. */
+export const PEOPLE_PICKER: PickerMember = {
+  queryKey: 'ZPZGRY',
+  action: '',
+  fields: { autoTranslate: 'all', SYSUSERDUTY: '' },
+  search: 'none',
+  rowId: 'RYID',
+  lines: [{ label: '', field: 'XM' }],
+  pairs: [{ from: 'RYID', to: 'ZPZGRY' }, { from: 'XM', to: 'ZPZGRYMC' }],
+  serves: stackRoute(HAZARD_ROUTES.appointer),
+  doneBar: true,
+  closingText: false,
+  indicator: false,
+  segments: [{ title: '司机', action: HAZARD_ACTIONS.drivers }, { title: '管理员', action: HAZARD_ACTIONS.admins }],
 };

@@ -2,10 +2,11 @@
 // and audit status, as far as the record has them. Changes nothing.
 import { definePage } from '../../platform/page';
 import { nav } from '../../platform/index';
-import { replyText, rows, type Row } from '../../common/replies';
-import { codeIs, HAZARD_ACTIONS, hazardCall, problemDetailRoute, queryNumber } from './hazard';
+import { replyText, type Row } from '../../common/replies';
+import { codeIs, problemDetailRoute } from './hazard';
+import { headOf, readRecord, recordTexts } from './record';
 
-const HEAD = ['CPH', 'JCDMC', 'JCNR', 'CJRY', 'CJRQ', 'CZWT', 'YHSHZT', 'ZPZGRYMC', 'ZPZGQX', 'ZPZGYQ', 'FJRY', 'FJRQ', 'FJSM'] as const;
+const HEAD = ['CPH', 'JCDMC', 'JCNR', 'CJRY', 'CJRQ', 'CZWT', 'YHSHZT', 'ZPZGRYMC', 'ZPZGQX', 'ZPZGYQ', 'FJRY', 'FJRQ', 'FJSM', 'CJJL', 'YHZGJD', 'FJJL'] as const;
 
 export interface DetailHead {
   [k: string]: string | number | null;
@@ -15,12 +16,13 @@ export interface DetailHead {
 export function detailSections(head: Row) {
   const progress = head.YHZGJD;
   const audit = replyText(head.YHSHZT);
+  const texts = recordTexts(head);
   return {
     assignment: replyText(head.ZPZGRYMC) !== '',
-    rectification: codeIs(progress, 4),
+    rectification: texts.rectified,
     auditText: codeIs(progress, 2) ? (audit === '已驳回' ? '已驳回' : '待审核') : audit,
-    result: codeIs(head.CJJL, 1) ? '合格' : '不合格',
-    conclusion: codeIs(head.FJJL, 1) ? '已通过' : '未通过',
+    result: texts.result,
+    conclusion: texts.conclusion,
   };
 }
 
@@ -38,16 +40,10 @@ export default definePage({
 
   methods: {
     async getJCDXX() {
-      const out = await hazardCall(HAZARD_ACTIONS.detail, { autoTranslate: 'YHSHZT', YHJCJLID: this.YHJCJLID });
-      if (!out.ok) return;
-      const list = rows(out.env);
-      const first = list[0];
-      if (!first) return;
-      const head: DetailHead = {};
-      for (const f of HEAD) head[f] = replyText(first[f]);
-      for (const f of ['CJJL', 'YHZGJD', 'FJJL'] as const) head[f] = queryNumber(replyText(first[f]), null);
-      this.formData = head;
-      this.inspectionList = list.map((r) => ({ ...r, JCJG: queryNumber(replyText(r.JCJG), r.JCJG) }));
+      const record = await readRecord(this.YHJCJLID, 'YHSHZT');
+      if (!record) return;
+      this.formData = headOf(record.first, HEAD, null);
+      this.inspectionList = record.items;
     },
 
     sections() {
