@@ -16,6 +16,14 @@ export const HAZARD_ACTIONS = {
   createItem: `${P}NYWDYHJCXCJJL`,
   list: `${P}XYWDYHJCJLLB`,
   detail: `${P}HQJCDXX`,
+  assign: `${P}YHJCZPZG`,
+  rectify: `${P}NYWDYHJCDFJJL`,
+  rectifyItem: `${P}NYWDYHJCXFJJL`,
+  rectifyItems: `${P}HQFJJCDJCX`,
+  pass: `${P}YHJCDSHTG`,
+  reject: `${P}YHJCDSHBH`,
+  drivers: `${P}HQSJLB`,
+  managers: `${P}HQGLYLB`,
 } as const;
 
 const DIR = '/publicmanagement/hiddenDanger/';
@@ -28,6 +36,12 @@ export const HAZARD_ROUTES = {
   rectify: `${DIR}addFj`,
   problem: `${DIR}problem-des`,
   problemDetail: `${DIR}problem-des-detail`,
+  problemChange: `${DIR}problem-change`,
+  problemRectify: `${DIR}problem-des-fj`,
+  appoint: `${DIR}appointer`,
+  choosePeople: `${DIR}choose-people`,
+  audit: `${DIR}toConfirm`,
+  appointView: `${DIR}appointer-change`,
 } as const;
 
 /** The stack's route of a page (no leading "/"). */
