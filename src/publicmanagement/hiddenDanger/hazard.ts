@@ -17,10 +17,13 @@ export const HAZARD_ACTIONS = {
   list: `${P}XYWDYHJCJLLB`,
   detail: `${P}HQJCDXX`,
   assign: `${P}YHJCZPZG`,
-  drivers: `${P}HQSJLB`,
-  admins: `${P}HQGLYLB`,
+  rectify: `${P}NYWDYHJCDFJJL`,
+  rectifyItem: `${P}NYWDYHJCXFJJL`,
+  rectifyItems: `${P}HQFJJCDJCX`,
   pass: `${P}YHJCDSHTG`,
   reject: `${P}YHJCDSHBH`,
+  drivers: `${P}HQSJLB`,
+  managers: `${P}HQGLYLB`,
 } as const;
 
 const DIR = '/publicmanagement/hiddenDanger/';
@@ -33,8 +36,12 @@ export const HAZARD_ROUTES = {
   rectify: `${DIR}addFj`,
   problem: `${DIR}problem-des`,
   problemDetail: `${DIR}problem-des-detail`,
-  appointer: `${DIR}appointer`,
+  problemChange: `${DIR}problem-change`,
+  problemRectify: `${DIR}problem-des-fj`,
+  appoint: `${DIR}appointer`,
   choosePeople: `${DIR}choose-people`,
+  audit: `${DIR}toConfirm`,
+  appointView: `${DIR}appointer-change`,
 } as const;
 
 /** The stack's route of a page (no leading "/"). */

@@ -46,9 +46,9 @@ export const PEOPLE_PICKER: PickerMember = {
   rowId: 'RYID',
   lines: [{ label: '', field: 'XM' }],
   pairs: [{ from: 'RYID', to: 'ZPZGRY' }, { from: 'XM', to: 'ZPZGRYMC' }],
-  serves: stackRoute(HAZARD_ROUTES.appointer),
+  serves: stackRoute(HAZARD_ROUTES.appoint),
   doneBar: true,
   closingText: false,
   indicator: false,
-  segments: [{ title: '司机', action: HAZARD_ACTIONS.drivers }, { title: '管理员', action: HAZARD_ACTIONS.admins }],
+  segments: [{ title: '司机', action: HAZARD_ACTIONS.drivers }, { title: '管理员', action: HAZARD_ACTIONS.managers }],
 };

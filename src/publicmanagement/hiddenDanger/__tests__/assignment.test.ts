@@ -127,7 +127,7 @@ describe('rectifier picker', () => {
   async function picker(ids: string, names: string) {
     const form = await open('appointer', okRows(rowsOf({ ZPZGRY: ids, ZPZGRYMC: names })));
     t.answer(A.drivers, okRows(DRIVERS));
-    t.answer(A.admins, okRows(ADMINS));
+    t.answer(A.managers, okRows(ADMINS));
     form.chooseList();
     await t.flush();
     return { form, vm: t.vm() };
@@ -136,7 +136,7 @@ describe('rectifier picker', () => {
   it('reads drivers, then administrators, without indicator, marking the current people', async () => {
     const { vm } = await picker('RY2,RY9', '赵敏,陈静');
     expect(t.top!.title).toBe('指派整改人员');
-    expect(t.requests.filter((r) => [A.drivers, A.admins].includes(r.form.action as never)).map((r) => r.form.action)).toEqual([A.drivers, A.admins]);
+    expect(t.requests.filter((r) => [A.drivers, A.managers].includes(r.form.action as never)).map((r) => r.form.action)).toEqual([A.drivers, A.managers]);
     expect(t.sent(A.drivers)[0]!.form).toMatchObject({ LicenseKey: 'KEY', autoTranslate: 'all', SYSUSERDUTY: '' });
     expect(t.loadingTitles).toEqual(['']); // the record read's only
     expect(vm.segmentLists.map((l: any[]) => l.map((r) => r.selected))).toEqual([[false, true], [true]]);
@@ -169,7 +169,7 @@ describe('rectifier picker', () => {
 
   it('opened over another page it writes nothing', async () => {
     t.answer(A.drivers, okRows(DRIVERS));
-    t.answer(A.admins, okRows(ADMINS));
+    t.answer(A.managers, okRows(ADMINS));
     await nav.navigateTo(`${D}choose-people?ZPZGRY=RY1`);
     await t.flush();
     t.vm().finishClick();
