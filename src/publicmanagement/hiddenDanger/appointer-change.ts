@@ -1,9 +1,7 @@
 // "变更指派人员": one hazard check record with its items and rectification, read-only;
 // it offers no change and sends nothing.
 import { definePage } from '../../platform/page';
-import { nav } from '../../platform/index';
-import { problemDetailRoute } from './hazard';
-import { headOf, readRecord, recordTexts } from './record';
+import { loadRecord, openStoredItem, recordTexts } from './record';
 
 const HEAD = ['CJRY', 'CJRQ', 'CPH', 'JCDMC', 'JCNR', 'CJJL', 'CZWT', 'YHZGJD', 'FJRY', 'FJRQ', 'FJSM', 'FJJL'] as const;
 
@@ -21,10 +19,7 @@ export default definePage({
 
   methods: {
     async getJCDXX() {
-      const record = await readRecord(this.YHJCJLID);
-      if (!record) return;
-      this.formData = headOf(record.first, HEAD, '');
-      this.inspectionList = record.items;
+      await loadRecord(this, HEAD, '');
     },
 
     texts() {
@@ -32,8 +27,7 @@ export default definePage({
     },
 
     desProblem(index: number) {
-      const item = this.inspectionList[index];
-      if (item) void nav.navigateTo(problemDetailRoute(item, index));
+      openStoredItem(this.inspectionList, index);
     },
   },
 });

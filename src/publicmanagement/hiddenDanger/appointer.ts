@@ -6,15 +6,14 @@ import { createBusy } from '../../common/busy';
 import { replyText } from '../../common/replies';
 import { formatDate } from '../../common/utils';
 import { buildRoute } from '../../platform/route';
-import { HAZARD_ACTIONS, HAZARD_ROUTES, hazardCall, problemDetailRoute } from './hazard';
-import { headOf, READ_FAILED, readRecord, recordTexts } from './record';
+import { HAZARD_ACTIONS, HAZARD_ROUTES } from './hazard';
+import { loadRecord, mayMove, openStoredItem, recordTexts, sendMove } from './record';
 
 /** Head fields sent back as read with the assignment. */
 const HEAD = ['CPH', 'JCDMC', 'JCNR', 'CJRY', 'CJRQ', 'CZWT', 'CJJL', 'YHZGJD', 'FJRY', 'FJRQ', 'FJSM', 'FJJL'] as const;
 
 export const DEFAULT_REQUIREMENT = '按照监管规定处理隐患';
 
-const toast = (title: string, duration = 1500) => ui.showToast({ title, icon: 'none', duration });
 const filled = (v: unknown) => replyText(v).trim() !== '';
 
 /** The form's required fields: the field shown, its message at the field. */
@@ -54,13 +53,12 @@ export default definePage({
 
   methods: {
     async getJCDXX() {
-      const record = await readRecord(this.YHJCJLID);
+      const record = await loadRecord(this, HEAD, '');
       if (!record) return;
       const { first } = record;
-      Object.assign(this.formData, headOf(first, HEAD, ''), { ZPZGRY: replyText(first.ZPZGRY) });
+      this.formData.ZPZGRY = replyText(first.ZPZGRY);
       if (filled(first.ZPZGRYMC)) this.formData.ZPZGRYMC = replyText(first.ZPZGRYMC);
       if (filled(first.ZPZGYQ)) this.formData.ZPZGYQ = replyText(first.ZPZGYQ);
-      this.inspectionList = record.items;
       this.loaded = true;
     },
 
@@ -86,8 +84,7 @@ export default definePage({
     },
 
     desProblem(index: number) {
-      const item = this.inspectionList[index];
-      if (item) void nav.navigateTo(problemDetailRoute(item, index));
+      openStoredItem(this.inspectionList, index);
     },
 
     /** the required fields, then the page's own test; false when one stopped it */
@@ -100,34 +97,15 @@ export default definePage({
       if (!ok) return false;
       const missing = CHECKS.find(([field]) => !filled(this.formData[field]));
       if (missing) {
-        toast(missing[1], 2500);
+        ui.showToast({ title: missing[1], icon: 'none', duration: 2500 });
         return false;
       }
       return true;
     },
 
     async submitForm() {
-      if (this.done) return;
-      if (!this.loaded) {
-        toast(READ_FAILED);
-        return;
-      }
-      if (!this.checked()) return;
-      const release = this.sending.take();
-      if (!release) return;
-      try {
-        const data: Record<string, string> = { YHJCJLID: this.YHJCJLID };
-        for (const [k, v] of Object.entries(this.formData)) data[k] = replyText(v);
-        const out = await hazardCall(HAZARD_ACTIONS.assign, data);
-        if (!out.ok) {
-          if (out.text !== null) toast(out.text);
-          return;
-        }
-        this.done = true;
-        this.$later(1000, () => this.toBack());
-      } finally {
-        release();
-      }
+      if (!mayMove(this) || !this.checked()) return;
+      if (await sendMove(this, HAZARD_ACTIONS.assign, { YHJCJLID: this.YHJCJLID, ...this.formData })) this.$later(1000, () => this.toBack());
     },
 
     toBack() {

@@ -3,9 +3,8 @@
 import { definePage } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import { createBusy } from '../../common/busy';
-import { replyText } from '../../common/replies';
-import { HAZARD_ACTIONS, HAZARD_ROUTES, hazardCall, problemDetailRoute } from './hazard';
-import { headOf, READ_FAILED, readRecord, recordTexts } from './record';
+import { HAZARD_ACTIONS, HAZARD_ROUTES } from './hazard';
+import { loadRecord, mayMove, openStoredItem, recordTexts, sendMove } from './record';
 
 /** The head fields read and sent back with a decision. */
 const HEAD = [
@@ -25,7 +24,7 @@ export default definePage({
     loaded: false,
     /** decided on this opening: nothing more is sent */
     done: false,
-    deciding: createBusy(),
+    sending: createBusy(),
   }),
 
   onLoad(query) {
@@ -35,11 +34,7 @@ export default definePage({
 
   methods: {
     async getJCDXX() {
-      const record = await readRecord(this.YHJCJLID, 'YHSHZT');
-      if (!record) return;
-      Object.assign(this.formData, headOf(record.first, HEAD, ''));
-      this.inspectionList = record.items;
-      this.loaded = true;
+      this.loaded = (await loadRecord(this, HEAD, '', 'YHSHZT')) !== null;
     },
 
     texts() {
@@ -47,8 +42,7 @@ export default definePage({
     },
 
     desProblem(index: number) {
-      const item = this.inspectionList[index];
-      if (item) void nav.navigateTo(problemDetailRoute(item, index));
+      openStoredItem(this.inspectionList, index);
     },
 
     toAccept() {
@@ -61,29 +55,10 @@ export default definePage({
 
     /** confirmed, one decision per opening, and only on a record that was read */
     async decide(kind: keyof typeof DECISIONS) {
-      if (this.done) return;
-      if (!this.loaded) {
-        ui.showToast({ title: READ_FAILED, icon: 'none', duration: 1500 });
-        return;
-      }
-      const release = this.deciding.take();
-      if (!release) return;
-      try {
-        const { content, action } = DECISIONS[kind];
-        const answer = await ui.showModal({ title: '提示', content });
-        if (!answer.confirm) return;
-        const data: Record<string, string> = { YHJCJLID: this.YHJCJLID };
-        for (const [k, v] of Object.entries(this.formData)) data[k] = replyText(v);
-        const out = await hazardCall(action, data);
-        if (!out.ok) {
-          if (out.text !== null) ui.showToast({ title: out.text, icon: 'none', duration: 1500 });
-          return;
-        }
-        this.done = true;
-        this.$later(100, () => this.toBack());
-      } finally {
-        release();
-      }
+      if (!mayMove(this)) return;
+      const { content, action } = DECISIONS[kind];
+      const confirmed = async () => (await ui.showModal({ title: '提示', content })).confirm;
+      if (await sendMove(this, action, { YHJCJLID: this.YHJCJLID, ...this.formData }, confirmed)) this.$later(100, () => this.toBack());
     },
 
     toBack() {

@@ -1,10 +1,9 @@
 // "检查单详情": one hazard check record with its items, result, assignment, rectification
 // and audit status, as far as the record has them. Changes nothing.
 import { definePage } from '../../platform/page';
-import { nav } from '../../platform/index';
 import { replyText, type Row } from '../../common/replies';
-import { codeIs, problemDetailRoute } from './hazard';
-import { headOf, readRecord, recordTexts } from './record';
+import { codeIs } from './hazard';
+import { loadRecord, openStoredItem, recordTexts } from './record';
 
 const HEAD = ['CPH', 'JCDMC', 'JCNR', 'CJRY', 'CJRQ', 'CZWT', 'YHSHZT', 'ZPZGRYMC', 'ZPZGQX', 'ZPZGYQ', 'FJRY', 'FJRQ', 'FJSM', 'CJJL', 'YHZGJD', 'FJJL'] as const;
 
@@ -40,10 +39,7 @@ export default definePage({
 
   methods: {
     async getJCDXX() {
-      const record = await readRecord(this.YHJCJLID, 'YHSHZT');
-      if (!record) return;
-      this.formData = headOf(record.first, HEAD, null);
-      this.inspectionList = record.items;
+      await loadRecord(this, HEAD, null, 'YHSHZT');
     },
 
     sections() {
@@ -51,8 +47,7 @@ export default definePage({
     },
 
     openItem(index: number) {
-      const item = this.inspectionList[index];
-      if (item) void nav.navigateTo(problemDetailRoute(item, index));
+      openStoredItem(this.inspectionList, index);
     },
   },
 });
