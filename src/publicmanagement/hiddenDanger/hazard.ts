@@ -181,6 +181,21 @@ export function problemDetailRoute(item: Row, index: number): string {
   });
 }
 
+/**
+ * An item page of the rectification (`problemChange`, `problemRectify`) for the item at
+ * `index`, showing the result `JCJG`: a passed result goes without situation and grade,
+ * and situation 0 travels as "" (the pages read "" back as 0 where there are situations).
+ */
+export function rectifyItemRoute(route: string, item: CheckItem, index: number, JCJG: number): string {
+  const passed = JCJG === 1;
+  const situation = codeIs(item.XZBHGQK, 0) ? '' : text(item.XZBHGQK);
+  return buildRoute(route, {
+    index, JCXM: text(item.JCXM), JCNR: text(item.JCNR), BHGQK: text(item.BHGQK), WTMS: text(item.WTMS),
+    XZBHGQK: passed ? '' : situation, YHDJ: passed ? '' : text(item.YHDJ), FJMS: text(item.FJMS), JCJG,
+    photos: text(item.WTTP), photos2: text(item.TJTP),
+  });
+}
+
 /** A query number: the value when it is a whole number, else the fallback. */
 export function queryNumber<T>(v: string | undefined, fallback: T): number | T {
   return v !== undefined && /^-?\d+$/.test(v.trim()) ? Number(v) : fallback;
