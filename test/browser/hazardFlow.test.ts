@@ -4,15 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devCall, go, signedIn, useHarness, visiblePage, type Harness } from './harness';
-import { D, failTyre, newCheck, route, submit } from './hazardSteps';
-import { CALL_PATH } from '../../server/callInterface';
-import { createSession } from '../../server/sessions';
-import { formBody } from '../../server/__tests__/helpers';
+import { D, failTyre, newCheck, photo, route, submit } from './hazardSteps';
 
 const harness = useHarness();
 const DRIVER = '440305198907120019';
 const PLATE = '粤B12345';
-const F = 'SYSMINIBL.JCB_GGGL.JCB_GGGL.JCB_GGGL.';
 
 const ids = async (h: Harness): Promise<string[]> => (await devCall(h, 'hazard', {}, 'GET')).records.map((r: { YHJCJLID: string }) => r.YHJCJLID);
 const card = (page: Page, id: string) => visiblePage(page).locator(`.card[data-id="${id}"]`);
@@ -29,28 +25,24 @@ async function listShowing(page: Page, id: string) {
   await expect.poll(() => card(page, id).count(), { timeout: 10000 }).toBe(1);
 }
 
-/**
- * The driver's rectification through the stand-in's actions, as the rectification page sends
- * it: the record, then each failed item with its description and photo.
- */
-async function rectifyByActions(h: Harness, id: string, description: string) {
-  const db = h.server.db;
-  const user = db.prepare('SELECT id FROM users WHERE usercode = ?').get(DRIVER) as { id: number };
-  const LicenseKey = createSession(db, user.id);
-  const call = async (action: string, fields: Record<string, string>) => {
-    const res = await h.server.app.inject({
-      method: 'POST', url: `${CALL_PATH}?cv=3.0.0`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ action: F + action, LicenseKey, ...fields }),
-    });
-    const env = res.json();
-    expect(String(env.output.head.retCode), env.output.head.retDesc).toBe('0');
-    return env.output.body.array0?.rowSet.row ?? [];
-  };
-  await call('NYWDYHJCDFJJL', { YHJCJLID: id, FJRQ: today(), FJSM: description, FJJL: '1', YHSHZT: '1' });
-  for (const item of await call('HQFJJCDJCX', { YHJCJLID: id })) {
-    if (item.JCJG !== '0') continue;
-    await call('NYWDYHJCXFJJL', { ...item, FJMS: description, TJTP: item.WTTP });
-  }
+/** The driver's rectification from the list's "前往整改": the tyre described with a photo, then "提  交". */
+async function rectify(page: Page, id: string, description: string) {
+  await statusOf(page, id).getByRole('button', { name: '前往整改' }).click();
+  await expect.poll(() => route(page)).toBe(D + 'addFj');
+  await expect.poll(() => visiblePage(page).locator('.item').count()).toBe(3);
+  await visiblePage(page).locator('.item[data-index="1"]').getByRole('button', { name: '整改描述' }).click();
+  await expect.poll(() => route(page)).toBe(D + 'problem-des-fj');
+  const des = visiblePage(page);
+  await des.locator('textarea').last().fill(description);
+  const tiles = await des.locator('.tile.photo').count();
+  const chooser = page.waitForEvent('filechooser');
+  await des.locator('button.add').click();
+  await (await chooser).setFiles(photo);
+  await expect.poll(() => des.locator('.tile.photo').count()).toBe(tiles + 1);
+  await des.locator('.submit button').click();
+  await expect.poll(() => route(page)).toBe(D + 'addFj');
+  await submit(page);
+  await expect.poll(() => route(page), { timeout: 5000 }).toBe(D + 'list');
 }
 
 /** The officer's decision on the audit page, confirmed; the list opens. */
@@ -97,9 +89,8 @@ describe('hazard rectification, assignment and audit', () => {
     await expect.poll(() => statusOf(driver, id).textContent(), { timeout: 10000 }).toContain('……待审核……');
     await expect.poll(() => statusOf(driver, id).getByRole('button', { name: '前往整改' }).count()).toBe(1);
 
-    await rectifyByActions(h, id, '已更换左后轮');
-    await listShowing(driver, id);
-    await expect.poll(() => statusOf(driver, id).textContent()).toContain('……待审核……');
+    await rectify(driver, id, '已更换左后轮');
+    await expect.poll(() => statusOf(driver, id).textContent(), { timeout: 10000 }).toContain('……待审核……');
     expect(await statusOf(driver, id).getByRole('button', { name: '前往整改' }).count()).toBe(0);
 
     // rejected: the driver is offered the rectification again
@@ -108,7 +99,7 @@ describe('hazard rectification, assignment and audit', () => {
     await expect.poll(() => statusOf(driver, id).textContent()).toContain('……已驳回……');
     await expect.poll(() => statusOf(driver, id).getByRole('button', { name: '前往整改' }).count()).toBe(1);
 
-    await rectifyByActions(h, id, '已更换左后轮并复查气压');
+    await rectify(driver, id, '已更换左后轮并复查气压');
     await decide(officer, id, '审核通过');
     await expect.poll(() => statusOf(officer, id).textContent(), { timeout: 10000 }).toContain('……已审核……');
   });
