@@ -1,6 +1,7 @@
 // A hazard check through assignment, rectification and audit against the stand-in, with the
 // audit switch on: the demo safety officer checks and assigns the demo driver, who rectifies;
-// the officer rejects, the driver rectifies again, the officer passes.
+// the officer rejects, the driver rectifies again, the officer passes; the assignment view
+// shows the outcome.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devCall, go, signedIn, useHarness, visiblePage, type Harness } from './harness';
@@ -102,5 +103,11 @@ describe('hazard rectification, assignment and audit', () => {
     await rectify(driver, id, '已更换左后轮并复查气压');
     await decide(officer, id, '审核通过');
     await expect.poll(() => statusOf(officer, id).textContent(), { timeout: 10000 }).toContain('……已审核……');
+
+    // the assignment view shows the last rectification, read-only
+    await go(officer, `/${D}appointer-change?YHJCJLID=${id}`);
+    await expect.poll(() => route(officer)).toBe(D + 'appointer-change');
+    await expect.poll(() => visiblePage(officer).locator('.rectification input').first().inputValue()).toBe('刘洋');
+    expect(await visiblePage(officer).locator('button', { hasText: /提\s*交|审核/ }).count()).toBe(0);
   });
 });
