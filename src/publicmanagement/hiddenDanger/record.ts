@@ -12,8 +12,6 @@ export const READ_FAILED = '检查单读取失败，请返回重试';
 /** The record's coded head fields, held as numbers. */
 export const NUMBER_FIELDS = ['CJJL', 'YHZGJD', 'FJJL'] as const;
 
-export type RecordHead = Record<string, string | number>;
-
 export interface StoredRecord {
   /** row 0, as it came */
   first: Row;
