@@ -9,7 +9,7 @@ import { replyText, rows } from '../../common/replies';
 import { formatDate } from '../../common/utils';
 import {
   codeIs, HAZARD_ACTIONS, HAZARD_ROUTES, hazardCall, isFailed, queryNumber, readAuditSwitch, rectifyItemRoute,
-  situations, type CheckItem,
+  sendItems, situations, type CheckItem,
 } from './hazard';
 
 const toast = (title: string, duration = 1500) => ui.showToast({ title, icon: 'none', duration });
@@ -177,15 +177,14 @@ export default definePage({
       if (!release) return;
       this.NNZT = true;
       try {
-        const outs = await Promise.all(positions.map((i) => hazardCall(HAZARD_ACTIONS.rectifyItem, { ...this.sentItems[i] })));
-        this.failedItems = positions.filter((_, n) => !outs[n]!.ok);
-        if (!this.failedItems.length) {
+        const sent = await sendItems(HAZARD_ACTIONS.rectifyItem, this.sentItems, positions);
+        this.failedItems = sent.failed;
+        if (!sent.failed.length) {
           this.$later(1500, () => this.toBack());
           return;
         }
         this.NNZT = false;
-        const first = outs.find((o) => !o.ok && o.text !== null);
-        if (first && !first.ok && first.text) toast(first.text);
+        if (sent.text) toast(sent.text);
       } finally {
         release();
       }

@@ -217,6 +217,18 @@ export function hazardCall(action: string, fields: Record<string, unknown> = {},
   });
 }
 
+/**
+ * Sends the item requests at these positions side by side and waits for every reply;
+ * answers the positions that failed and the first refusal's text (null when none or
+ * when only the call layer spoke).
+ */
+export async function sendItems(action: string, requests: readonly Record<string, string>[], positions: readonly number[]) {
+  const outs = await Promise.all(positions.map((i) => hazardCall(action, { ...requests[i] })));
+  const failed = positions.filter((_, n) => !outs[n]!.ok);
+  const refusal = outs.find((o) => !o.ok && o.text);
+  return { failed, text: refusal && !refusal.ok ? refusal.text : null };
+}
+
 /** The firm's audit switch: its value, or the refusal's text (null when the call layer spoke). */
 export async function readAuditSwitch(): Promise<{ ok: true; value: string } | { ok: false; text: string | null }> {
   const out = await hazardCall(HAZARD_ACTIONS.config);

@@ -42,8 +42,17 @@ export function takeRoute(vm: ItemState, query: Record<string, string>): void {
   vm.photos2.list = q.photos2;
 }
 
-/** The photo operations of both fields, by field name. */
-export const photoMethods = {
+/** Opens an item page: the route's values at once, the grades when they arrive. */
+export function openItemPage(vm: ItemState, query: Record<string, string>): void {
+  takeRoute(vm, query);
+  void gradeOptions().then((g) => (vm.grades = g));
+}
+
+/** The result and the photo operations of both fields, by field name. */
+export const itemMethods = {
+  failed(this: ItemState): boolean {
+    return isFailed({ JCJG: this.JCJG });
+  },
   uploadImage(this: ItemState, field: 'photos' | 'photos2') {
     return pickAndUpload(this[field] as PhotoField);
   },
@@ -61,16 +70,11 @@ export default definePage({
   data: () => ({ ...rectifyItemData(), situationError: '', gradeError: '' }),
 
   onLoad(query) {
-    takeRoute(this, query);
-    void gradeOptions().then((g) => (this.grades = g));
+    openItemPage(this, query);
   },
 
   methods: {
-    ...photoMethods,
-
-    failed(): boolean {
-      return isFailed({ JCJG: this.JCJG });
-    },
+    ...itemMethods,
 
     chooseSituation(v: number) {
       this.XZBHGQK = v;

@@ -3,29 +3,20 @@
 import { definePage } from '../../platform/page';
 import { ui } from '../../platform/index';
 import { joinPhotos } from '../../common/photos';
-import { HAZARD_ROUTES, isFailed } from './hazard';
-import { gradeOptions, handBack } from './problem-des';
-import { photoMethods, rectifyItemData, takeRoute } from './problem-change';
+import { HAZARD_ROUTES } from './hazard';
+import { handBack } from './problem-des';
+import { itemMethods, openItemPage, rectifyItemData } from './problem-change';
 
 export default definePage({
   data: () => rectifyItemData(),
 
   onLoad(query) {
     // the route's values whatever the grade read gives: they are the item's rectification
-    takeRoute(this, query);
-    void gradeOptions().then((g) => (this.grades = g));
+    openItemPage(this, query);
   },
 
   methods: {
-    ...photoMethods,
-
-    failed(): boolean {
-      return isFailed({ JCJG: this.JCJG });
-    },
-
-    situationText(): string {
-      return this.situations.find((s) => s.value === this.XZBHGQK)?.text ?? '';
-    },
+    ...itemMethods,
 
     submitForm() {
       if (!this.photos2.list.length) {

@@ -285,7 +285,6 @@ describe('rectification description page', () => {
     expect(t.top!.title).toBe('整改描述');
     expect(des).toMatchObject({ FJMS: '已换新', XZBHGQK: 1, YHDJ: '1', grades: [] });
     expect(des.photos2.list).toEqual(['t1']);
-    expect(des.situationText()).toBe('压力不足');
     des.submitForm();
     await t.flush();
     expect(vm.inspectionList[3]).toMatchObject({ FJMS: '已换新', TJTP: 't1', YHDJ: '1', XZBHGQK: 1 });
