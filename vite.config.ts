@@ -4,11 +4,47 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { ENTRY_PAGE } from './src/pageTable';
+import { existsSync } from 'node:fs';
+import { ENTRY_PAGE, PAGES } from './src/pageTable';
 import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
 /** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
 export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+
+const PAGES_ID = 'virtual:yt-pages';
+const PAGE_PREFIX = 'virtual:yt-page/';
+
+/** The module id of a route's page chunk (its record and its view together). */
+const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
+
+/**
+ * One chunk per page: `virtual:yt-pages` maps each route of the page table that has
+ * a page module to a loader of one module holding the page's record and its view,
+ * so a page is one dynamic import (its shared imports preloaded beside it) and the
+ * entry chunk carries one short line per page.
+ */
+function pageChunks(): Plugin {
+  const file = (route: string, ext: string) => path.resolve('src', route + ext);
+  const built = () => PAGES.map((p) => p.path).filter((r) => existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  return {
+    name: 'yt-page-chunks',
+    resolveId(id) {
+      if (id === PAGES_ID) return '\0' + PAGES_ID;
+      if (id.startsWith(PAGE_PREFIX)) return '\0' + id;
+    },
+    load(id) {
+      if (id === '\0' + PAGES_ID) {
+        const rows = built().map((r) => `  ${JSON.stringify(r)}: () => import(${JSON.stringify(PAGE_PREFIX + r)}),`);
+        return `export default {\n${rows.join('\n')}\n};\n`;
+      }
+      if (id.startsWith('\0' + PAGE_PREFIX)) {
+        const route = id.slice(1 + PAGE_PREFIX.length);
+        const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
+        return parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`).join('\n') + '\n';
+      }
+    },
+  };
+}
 
 /**
  * Hints the entry page's chunks (record and view, their imports and styles) and its
@@ -24,7 +60,7 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const files = new Set(['.ts', '.vue'].map((ext) => path.resolve('src', route + ext)));
+        const id = pageModuleId(route);
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (file: string) => {
@@ -34,7 +70,7 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
           for (const f of c.imports) visit(f);
         };
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && files.has(c.facadeModuleId)) visit(c.fileName);
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId === id) visit(c.fileName);
         if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
         return [
           ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
@@ -85,7 +121,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
+    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
     base: './',
     define: VUE_FLAGS,
     build: {

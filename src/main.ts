@@ -5,16 +5,14 @@ import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
 import { afterFirstShown, watchFirstShown } from './platform/browser/firstShown';
-import { loadView } from './platform/browser/views';
+import { loadPage } from './platform/browser/views';
 import { installPlatform, stack } from './platform/index';
-import { loadAlongside } from './platform/pageModules';
 import { launch } from './app/launch';
 import settings from './common/settings';
 
 const platform = createBrowserPlatform({ version: settings.appVersion });
-installPlatform(platform);
-// a page's view loads with its record, so a page shows once the stack has it
-loadAlongside(loadView);
+// a page's record and view come as one chunk, so a page shows once the stack has it
+installPlatform(platform, { loader: loadPage });
 
 // The browser's back button and gesture act as the page's back action. One guard
 // entry stays in the history so every back press reaches us (set once the first

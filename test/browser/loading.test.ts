@@ -30,7 +30,7 @@ describe('page loading', () => {
     await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/login/login');
     const { parsed, list: loaded } = await resources(page);
     const early = (re: RegExp) => loaded.filter((r) => re.test(r.name)).map((r) => r.start <= parsed);
-    expect(early(/\/assets\/login-[^/]+\.js$/)).toEqual([true, true]);
+    expect(early(/\/assets\/login-[^/]+\.js$/)).toEqual([true]);
     expect(early(/\/assets\/login-[^/]+\.css$/)).toEqual([true]);
     expect(early(/\/localsystem\/static\/icon_0[23]\.png$/)).toEqual([true, true]);
     expect(loaded.some((r) => /\.woff2$/.test(r.name))).toBe(false);
