@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { ENTRY_PAGE, PAGES } from './src/pageTable';
 import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
@@ -40,7 +40,13 @@ function pageChunks(): Plugin {
       if (id.startsWith('\0' + PAGE_PREFIX)) {
         const route = id.slice(1 + PAGE_PREFIX.length);
         const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
-        return parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`).join('\n') + '\n';
+        const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
+        // the pages this one names, loaded while the phone is idle once it shows
+        const next = built().filter((r) => r !== route && new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
+        return [
+          ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
+          `export const next = ${JSON.stringify(next)};`,
+        ].join('\n') + '\n';
       }
     },
   };

@@ -3,6 +3,6 @@ declare module 'virtual:yt-pages' {
   import type { Component } from 'vue';
   import type { PageDef } from '../page';
 
-  const pages: Record<string, (() => Promise<{ record?: PageDef; view?: Component }>) | undefined>;
+  const pages: Record<string, (() => Promise<{ record?: PageDef; view?: Component; next: readonly string[] }>) | undefined>;
   export default pages;
 }

@@ -22,7 +22,25 @@ export async function loadPage(route: string): Promise<PageDef> {
     pageEntry(route)?.refresh && !pullDown ? loadPullDown() : null,
   ]);
   if (!ready.has(route)) ready.set(route, markRaw(chunk?.view ?? Placeholder));
+  if (chunk) prefetch(chunk.next);
   return chunk?.record ?? placeholder;
+}
+
+const asked = new Set<string>();
+
+/**
+ * The pages a page names are loaded once the phone is idle after it shows, so a tap
+ * on one opens it without a round trip. A few small chunks each; none with data saving on.
+ */
+function prefetch(routes: readonly string[]) {
+  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
+  for (const r of routes) {
+    if (asked.has(r)) continue;
+    asked.add(r);
+    // a failed prefetch is asked again by the page's own load
+    idle(() => void pageChunks[r]?.().catch(() => asked.delete(r)));
+  }
 }
 
 export function viewOf(route: string): Component {
