@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { createServer, defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -89,6 +89,49 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
 }
 
 /**
+ * The entry page as the build renders it from its record's start state, painted
+ * from index.html before any script runs (inert, hidden from assistive technology);
+ * the shell removes it in the frame that renders the live page.
+ */
+function entryPageSnapshot(route: string, mode: string, host: string): Plugin {
+  return {
+    name: 'yt-entry-page-snapshot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+          define: VUE_FLAGS,
+          optimizeDeps: { noDiscovery: true, entries: [] },
+          // one Vue for the renderer and the views; Vant through Vite (its styles are dropped)
+          ssr: { external: ['vue', '@vue/server-renderer'], noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+        });
+        try {
+          const { createSSRApp, reactive } = await import('vue');
+          const { renderToString } = await import('vue/server-renderer');
+          const view = (await server.ssrLoadModule(`/src/${route}.vue`)).default;
+          const record = (await server.ssrLoadModule(`/src/${route}.ts`)).default as { data?: () => object };
+          const built = (await server.ssrLoadModule('/src/common/settings.ts')).default as { HOST: string };
+          const markup = (await renderToString(createSSRApp(view, { vm: reactive(record.data?.() ?? {}) })))
+            // addresses as the built app makes them; ids stay the live page's
+            .split(built.HOST).join(host)
+            .replace(/ id="[^"]*"/g, '');
+          return html.replace('<div id="app">', `<div id="yt-first" aria-hidden="true" inert><div class="yt-page"><div class="body">${markup}</div></div></div>\n    <div id="app">`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
+/**
  * Vant's icon style carries its font as a data address, so every page with a
  * field or a toast downloaded the whole font with its CSS. As a file of its own the
  * browser fetches it only when an icon is first drawn.
@@ -122,12 +165,13 @@ export default defineConfig(({ command, mode }) => {
   }
   // the sign-in page's field icons, as the app will address them (a root path on
   // the page's own origin when the build names no server)
-  const imgRoot = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST + IMG_PATH;
+  const host = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST;
+  const imgRoot = host + IMG_PATH;
   const entryPictures = Object.values(FIELD_ICONS).map((f) => imgRoot + f);
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
+    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), entryPageSnapshot(ENTRY_PAGE, mode, host), iconFontAsFile()],
     base: './',
     define: VUE_FLAGS,
     build: {

@@ -1,5 +1,5 @@
 // Browser entry: installs the browser platform, mounts the shell and launches the app.
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp, defineAsyncComponent, watch } from 'vue';
 import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
@@ -29,6 +29,21 @@ window.addEventListener('popstate', () => {
   if (shell.sheet) return shell.sheet.answer(-1);
   void stack.backAction();
 });
+
+// The build's picture of the entry page stands until the live page renders over it
+// (removed after that render, before its paint), or the app closes first.
+const snapshot = document.getElementById('yt-first');
+if (snapshot) {
+  const stop = watch(
+    () => !!stack.top || shell.closed,
+    (v) => {
+      if (!v) return;
+      snapshot.remove();
+      stop();
+    },
+    { flush: 'post' },
+  );
+}
 
 createApp(App).component('uploadImage', defineAsyncComponent(() => import('./components/upload-file/UploadImage.vue'))).mount('#app');
 // navigation handle for browser tests and debugging (no session data behind it)
