@@ -8,7 +8,7 @@ import type { Fields } from '../../common/api';
 import { callAny, callOk } from './call';
 import { TRAINING } from './actions';
 import { hoursAtLeast } from './hours';
-import { parseHundredths } from '../../common/decimal';
+import { compare, parseHundredths } from '../../common/decimal';
 import { nav } from '../../platform/index';
 import { buildRoute } from '../../platform/route';
 import type { FirmRecord } from './firms';
@@ -105,8 +105,8 @@ export async function firmsGate(list: FirmRecord[], current: FirmRecord, exam = 
 export function examTargetGate(done: unknown, target: unknown): boolean {
   const d = parseHundredths(done);
   const t = parseHundredths(target);
-  if (d === null || t === null || d >= t) return true;
-  ui.showToast({ title: '您未完成' + String(target) + '学时，暂不可参与考核！', icon: 'none', duration: 2000 });
+  if (d === null || t === null || compare(d, t) >= 0) return true;
+  toast('您未完成' + String(target) + '学时，暂不可参与考核！', 2000);
   return false;
 }
 
