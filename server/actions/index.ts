@@ -21,3 +21,4 @@ import './training';
 import './papers';
 import './ewaybills';
 import './hazards';
+import './filing';
