@@ -22,6 +22,7 @@ function demo() {
   return { s, ask, dev, month, list, stranger };
 }
 
+type Rec = { FJID: string; FJXH: string };
 const code = (env: { output: { head: { retCode: string } } }) => String(env.output.head.retCode);
 const head = (env: { output: { head: { retDesc: string; retValue?: string } } }) => env.output.head;
 
@@ -29,7 +30,7 @@ describe('monthly filing', () => {
   it('lists a month by its quarter and refuses bounds of another quarter or a malformed month', async () => {
     const d = demo();
     const items = rows(await d.list());
-    expect(items.map((r) => [r.FJMC, r.FJID !== '', r.XXMC !== '', r.FJNR.split('!!!').filter(Boolean).length])).toEqual([
+    expect(items.map((r) => [r.FJMC, r.FJID !== '', r.XXMC !== '', (r.FJNR ?? '').split('!!!').filter(Boolean).length])).toEqual([
       ['安全生产责任制', true, true, 2],
       ['安全教育培训', true, true, 0],
       ['车辆维护检查', true, false, 1],
@@ -38,7 +39,7 @@ describe('monthly filing', () => {
     expect(items.map((r) => r.FJXH)).toEqual(['1', '2', '3', '4']);
     // the test clock's month is November: the fourth quarter
     expect(d.month).toBe('2023-11');
-    const refused = [
+    const refused: Record<string, string>[] = [
       { CXYF: d.month, JDKSSJ: '2023-07-01 00:00:00', JDJSSJ: '2023-09-30 23:59:59' },
       { CXYF: d.month, JDKSSJ: '2023-10-01 00:00:00' },
       { CXYF: '2023-13', JDKSSJ: '2023-10-01 00:00:00', JDJSSJ: '2023-12-31 23:59:59' },
@@ -52,22 +53,23 @@ describe('monthly filing', () => {
   it('saves an attachment of the firm by its FJID and number, with stored photos only', async () => {
     const d = demo();
     const [first, , third, unplanned] = rows(await d.list());
-    const refs = first!.FJNR.split('!!!');
-    const saved = await d.ask(A.save, { FJID: third!.FJID, FJNR: refs.join('!!!'), FJXH: third!.FJXH });
+    const refs = first!.FJNR!.split('!!!');
+    const saved = await d.ask(A.save, { FJID: third!.FJID!, FJNR: refs.join('!!!'), FJXH: third!.FJXH! });
     expect(code(saved)).toBe('0');
     expect(rows(await d.list())[2]!.FJNR).toBe(refs.join('!!!'));
+    const [f, t, u] = [first, third, unplanned].map((a) => ({ FJID: a!.FJID ?? '', FJXH: a!.FJXH ?? '' })) as [Rec, Rec, Rec];
     const cases: [string, Record<string, string>, string?][] = [
-      ['another firm', { FJID: first!.FJID, FJNR: '', FJXH: first!.FJXH }, d.stranger],
-      ['unplanned', { FJID: unplanned!.FJID, FJNR: '', FJXH: unplanned!.FJXH }],
+      ['another firm', { FJID: f.FJID, FJNR: '', FJXH: f.FJXH }, d.stranger],
+      ['unplanned', { FJID: u.FJID, FJNR: '', FJXH: u.FJXH }],
       ['unknown', { FJID: 'FJ000000', FJNR: '', FJXH: '1' }],
-      ['another number', { FJID: first!.FJID, FJNR: '', FJXH: third!.FJXH }],
-      ['not a stored file', { FJID: first!.FJID, FJNR: 'uploader?method=download&show=view&BINOBJID=nope&sourcefile=a.png', FJXH: first!.FJXH }],
-      ['eleven photos', { FJID: first!.FJID, FJNR: Array(11).fill(refs[0]).join('!!!'), FJXH: first!.FJXH }],
+      ['another number', { FJID: f.FJID, FJNR: '', FJXH: t.FJXH }],
+      ['not a stored file', { FJID: f.FJID, FJNR: 'uploader?method=download&show=view&BINOBJID=nope&sourcefile=a.png', FJXH: f.FJXH }],
+      ['eleven photos', { FJID: f.FJID, FJNR: Array(11).fill(refs[0]).join('!!!'), FJXH: f.FJXH }],
     ];
     for (const [what, f, key] of cases) expect([what, code(await d.ask(A.save, f, key))]).toEqual([what, '-1']);
     expect(rows(await d.list())[0]!.FJNR).toBe(first!.FJNR);
     // an empty list empties it
-    expect(code(await d.ask(A.save, { FJID: first!.FJID, FJNR: '', FJXH: first!.FJXH }))).toBe('0');
+    expect(code(await d.ask(A.save, { FJID: f.FJID, FJNR: '', FJXH: f.FJXH }))).toBe('0');
     expect(rows(await d.list())[0]!.FJNR).toBe('');
   });
 
