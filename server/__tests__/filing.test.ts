@@ -64,6 +64,8 @@ describe('monthly filing', () => {
       ['unknown', { FJID: 'FJ000000', FJNR: '', FJXH: '1' }],
       ['another number', { FJID: f.FJID, FJNR: '', FJXH: t.FJXH }],
       ['not a stored file', { FJID: f.FJID, FJNR: 'uploader?method=download&show=view&BINOBJID=nope&sourcefile=a.png', FJXH: f.FJXH }],
+      ['no list', { FJID: f.FJID, FJXH: f.FJXH }],
+      ['"undefined" for the list', { FJID: f.FJID, FJNR: 'undefined', FJXH: f.FJXH }],
       ['eleven photos', { FJID: f.FJID, FJNR: Array(11).fill(refs[0]).join('!!!'), FJXH: f.FJXH }],
     ];
     for (const [what, f, key] of cases) expect([what, code(await d.ask(A.save, f, key))]).toEqual([what, '-1']);

@@ -148,7 +148,9 @@ registerAction(FILING_ACTIONS.save, ({ fields, session, db }) => {
     : undefined;
   if (!a) return fail('未找到该检查项附件，或其方案未生成');
   if (fields.FJXH !== a.fjxh) return fail('附件序号不符');
-  const refs = (fields.FJNR ?? '').split('!!!').filter((r) => r !== '');
+  // a missing list is no empty one: it must not wipe the photos filed
+  if (fields.FJNR === undefined) return fail('缺少照片列表');
+  const refs = fields.FJNR.split('!!!').filter((r) => r !== '');
   if (refs.length > MAX_FILING_PHOTOS) return fail(`照片数量不能超过${MAX_FILING_PHOTOS}张`);
   if (!refs.every((r) => isStoredRef(db, r))) return fail('照片未上传成功，请重新上传');
   db.prepare('UPDATE filing_attachments SET fjnr = ? WHERE id = ?').run(refs.join('!!!'), a.id);
