@@ -1,14 +1,56 @@
-import { defineConfig, loadEnv } from 'vite';
+import { createServer, defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { ENTRY_PAGE } from './src/pageTable';
+import { existsSync, readFileSync } from 'node:fs';
+import { ENTRY_PAGE, PAGES } from './src/pageTable';
 import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
 /** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
 export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
+
+const PAGES_ID = 'virtual:yt-pages';
+const PAGE_PREFIX = 'virtual:yt-page/';
+
+/** The module id of a route's page chunk (its record and its view together). */
+const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
+
+/**
+ * One chunk per page: `virtual:yt-pages` maps each route of the page table that has
+ * a page module to a loader of one module holding the page's record and its view,
+ * so a page is one dynamic import (its shared imports preloaded beside it) and the
+ * entry chunk carries one short line per page.
+ */
+function pageChunks(): Plugin {
+  const file = (route: string, ext: string) => path.resolve('src', route + ext);
+  const built = () => PAGES.map((p) => p.path).filter((r) => existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  return {
+    name: 'yt-page-chunks',
+    resolveId(id) {
+      if (id === PAGES_ID) return '\0' + PAGES_ID;
+      if (id.startsWith(PAGE_PREFIX)) return '\0' + id;
+    },
+    load(id) {
+      if (id === '\0' + PAGES_ID) {
+        const rows = built().map((r) => `  ${JSON.stringify(r)}: () => import(${JSON.stringify(PAGE_PREFIX + r)}),`);
+        return `export default {\n${rows.join('\n')}\n};\n`;
+      }
+      if (id.startsWith('\0' + PAGE_PREFIX)) {
+        const route = id.slice(1 + PAGE_PREFIX.length);
+        const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
+        const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
+        // the pages this one names, loaded while the phone is idle once it shows
+        const next = built().filter((r) => r !== route && new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
+        return [
+          ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
+          `export const next = ${JSON.stringify(next)};`,
+        ].join('\n') + '\n';
+      }
+    },
+  };
+}
 
 /**
  * Hints the entry page's chunks (record and view, their imports and styles) and its
@@ -24,7 +66,7 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const files = new Set(['.ts', '.vue'].map((ext) => path.resolve('src', route + ext)));
+        const id = pageModuleId(route);
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (file: string) => {
@@ -34,13 +76,56 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
           for (const f of c.imports) visit(f);
         };
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && files.has(c.facadeModuleId)) visit(c.fileName);
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId === id) visit(c.fileName);
         if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
         return [
           ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The entry page as the build renders it from its record's start state, painted
+ * from index.html before any script runs (inert, hidden from assistive technology);
+ * the shell removes it in the frame that renders the live page.
+ */
+function entryPageSnapshot(route: string, mode: string, host: string): Plugin {
+  return {
+    name: 'yt-entry-page-snapshot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+          define: VUE_FLAGS,
+          optimizeDeps: { noDiscovery: true, entries: [] },
+          // one Vue for the renderer and the views; Vant through Vite (its styles are dropped)
+          ssr: { external: ['vue', '@vue/server-renderer'], noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+        });
+        try {
+          const { createSSRApp, reactive } = await import('vue');
+          const { renderToString } = await import('vue/server-renderer');
+          const view = (await server.ssrLoadModule(`/src/${route}.vue`)).default;
+          const record = (await server.ssrLoadModule(`/src/${route}.ts`)).default as { data?: () => object };
+          const built = (await server.ssrLoadModule('/src/common/settings.ts')).default as { HOST: string };
+          const markup = (await renderToString(createSSRApp(view, { vm: reactive(record.data?.() ?? {}) })))
+            // addresses as the built app makes them; ids stay the live page's
+            .split(built.HOST).join(host)
+            .replace(/ id="[^"]*"/g, '');
+          return html.replace('<div id="app">', `<div id="yt-first" aria-hidden="true" inert><div class="yt-page"><div class="body">${markup}</div></div></div>\n    <div id="app">`);
+        } finally {
+          await server.close();
+        }
       },
     },
   };
@@ -80,12 +165,13 @@ export default defineConfig(({ command, mode }) => {
   }
   // the sign-in page's field icons, as the app will address them (a root path on
   // the page's own origin when the build names no server)
-  const imgRoot = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST + IMG_PATH;
+  const host = rootsFor(loadEnv(mode, process.cwd(), 'VITE_'), '').HOST;
+  const imgRoot = host + IMG_PATH;
   const entryPictures = Object.values(FIELD_ICONS).map((f) => imgRoot + f);
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), iconFontAsFile()],
+    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), entryPageSnapshot(ENTRY_PAGE, mode, host), iconFontAsFile()],
     base: './',
     define: VUE_FLAGS,
     build: {

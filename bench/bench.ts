@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, UA } from '../test/browser/harness';
-import { ENTRY_PAGE, PAGES } from '../src/pageTable';
+import { ENTRY_PAGE, UNSERVED_ROUTES } from '../src/pageTable';
 
 const ENTRY_BUDGET_KB = 90;
 const SHOWN_BUDGET = 1.2; // × the floor
@@ -22,10 +22,9 @@ const HEADING = '您好，请登录!';
 const BUILT_PAGE = 'aggrement/register';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 
-// a route of the table with no page module yet (so it opens the placeholder)
-const placeholderRoute = PAGES.find((p) => !p.tab && p.path !== ENTRY_PAGE && !existsSync(path.join(root, 'src', p.path + '.ts')))!.path;
+// a route that no page serves: it opens the placeholder page
+const placeholderRoute = UNSERVED_ROUTES[0]!.path;
 
 const probe = `window.__benchHeading = ${JSON.stringify(HEADING)};\n` + readFileSync(path.join(here, 'probe.js'), 'utf8');
 
@@ -56,7 +55,7 @@ await build({ configFile: path.join(here, 'vite.floor.config.ts') });
 const floor = await serveDir(path.join(here, 'dist'));
 const h = await startHarness();
 
-async function coldStart(url: string): Promise<{ page: Page; context: BrowserContext; t: number; files: string[] }> {
+async function coldStart(url: string): Promise<{ page: Page; context: BrowserContext; t: number; live: number; files: string[] }> {
   const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: UA.ios, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[app error]', e.message));
@@ -64,21 +63,25 @@ async function coldStart(url: string): Promise<{ page: Page; context: BrowserCon
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await context.addInitScript({ content: probe });
   await page.goto(url);
-  const { t, files } = (await page.evaluate(() => (window as any).__shown)) as { t: number; files: string[] };
-  return { page, context, t, files };
+  const t = (await page.evaluate(() => (window as any).__shown)) as number;
+  const { t: live, files } = (await page.evaluate(() => (window as any).__live)) as { t: number; files: string[] };
+  return { page, context, t, live, files };
 }
 
 try {
   const shown = { app: [] as number[], floor: [] as number[] };
+  const live = { app: [] as number[], floor: [] as number[] };
   const open = { page: [] as number[], placeholder: [] as number[] };
   let bytes = { app: 0, floor: 0, appFiles: 0, floorFiles: 0 };
   for (let i = 0; i < RUNS; i++) {
     const f = await coldStart(floor.url + '/');
     shown.floor.push(f.t);
+    live.floor.push(f.live);
     await f.context.close();
 
     const a = await coldStart(h.url + '/');
     shown.app.push(a.t);
+    live.app.push(a.live);
     if (i === 0) bytes = { app: await gzipBytes(a.files), floor: await gzipBytes(f.files), appFiles: a.files.length, floorFiles: f.files.length };
     await a.page.waitForLoadState('networkidle');
     // alternate which goes first so neither always finds the other's work done
@@ -97,6 +100,7 @@ try {
   console.log(`CPU throttled ${THROTTLE}×, medians of ${RUNS} runs, fresh context each run`);
   console.log(`first load JS+CSS: app ${kb(bytes.app)} KB gzip in ${bytes.appFiles} files, floor ${kb(bytes.floor)} KB in ${bytes.floorFiles} (budget ${ENTRY_BUDGET_KB} KB)${over(bytes.app / 1024 > ENTRY_BUDGET_KB)}`);
   console.log(`sign-in heading shown: app ${ms(shown.app)}, floor ${ms(shown.floor)}, ratio ${shownRatio.toFixed(2)} (budget ${SHOWN_BUDGET})${over(shownRatio > SHOWN_BUDGET)}`);
+  console.log(`  live sign-in page (scripts run, fields usable): app ${ms(live.app)}, floor ${ms(live.floor)}, ratio ${(median(live.app) / median(live.floor)).toFixed(2)} (no budget)`);
   console.log(`page opened: ${BUILT_PAGE} ${ms(open.page)}, placeholder (${placeholderRoute}) ${ms(open.placeholder)}, ratio ${openRatio.toFixed(2)} (budget ${OPEN_BUDGET})${over(openRatio > OPEN_BUDGET)}`);
 } finally {
   await h.close();

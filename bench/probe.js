@@ -1,6 +1,6 @@
 // Injected into every benched page before its scripts (plain JS: it runs as is).
-// Records when the heading is first painted and which JS and CSS had loaded by
-// then; __open opens a route from the stack and resolves once its view is painted.
+// Records when the heading is first painted, and when the live page's heading is
+// with the JS and CSS loaded by then; __open opens a route from the stack and resolves once its view is painted.
 (function () {
   var w = window;
   var heading = w.__benchHeading;
@@ -13,13 +13,20 @@
     });
   }
   function visible(el) { return !!el && el.offsetParent !== null; }
-  function headingShown() {
-    return Array.prototype.some.call(document.querySelectorAll('h1'), function (h) {
-      return (h.textContent || '').trim() === heading && visible(h);
-    });
+  function headingShown(selector) {
+    return function () {
+      return Array.prototype.some.call(document.querySelectorAll(selector), function (h) {
+        return (h.textContent || '').trim() === heading && visible(h);
+      });
+    };
   }
   w.__shown = new Promise(function (resolve) {
-    painted(headingShown, function (t) {
+    painted(headingShown('h1'), resolve);
+  });
+  // the heading of the live page (the app's stack page; the floor's own), not a built
+  // picture, with the JS and CSS loaded by then
+  w.__live = new Promise(function (resolve) {
+    painted(headingShown('section.yt-page h1, #app > h1'), function (t) {
       var files = performance.getEntriesByType('resource').map(function (e) { return e.name; })
         .filter(function (n) { return /\.(m?js|css)(\?|$)/.test(n); });
       resolve({ t: t, files: files });

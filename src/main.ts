@@ -1,20 +1,18 @@
 // Browser entry: installs the browser platform, mounts the shell and launches the app.
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp, defineAsyncComponent, watch } from 'vue';
 import './styles/theme.css';
 import App from './platform/browser/App.vue';
 import { createBrowserPlatform } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
 import { afterFirstShown, watchFirstShown } from './platform/browser/firstShown';
-import { loadView } from './platform/browser/views';
+import { loadPage } from './platform/browser/views';
 import { installPlatform, stack } from './platform/index';
-import { loadAlongside } from './platform/pageModules';
 import { launch } from './app/launch';
 import settings from './common/settings';
 
 const platform = createBrowserPlatform({ version: settings.appVersion });
-installPlatform(platform);
-// a page's view loads with its record, so a page shows once the stack has it
-loadAlongside(loadView);
+// a page's record and view come as one chunk, so a page shows once the stack has it
+installPlatform(platform, { loader: loadPage });
 
 // The browser's back button and gesture act as the page's back action. One guard
 // entry stays in the history so every back press reaches us (set once the first
@@ -31,6 +29,21 @@ window.addEventListener('popstate', () => {
   if (shell.sheet) return shell.sheet.answer(-1);
   void stack.backAction();
 });
+
+// The build's picture of the entry page stands until the live page renders over it
+// (removed after that render, before its paint), or the app closes first.
+const snapshot = document.getElementById('yt-first');
+if (snapshot) {
+  const stop = watch(
+    () => !!stack.top || shell.closed,
+    (v) => {
+      if (!v) return;
+      snapshot.remove();
+      stop();
+    },
+    { flush: 'post' },
+  );
+}
 
 createApp(App).component('uploadImage', defineAsyncComponent(() => import('./components/upload-file/UploadImage.vue'))).mount('#app');
 // navigation handle for browser tests and debugging (no session data behind it)

@@ -42,9 +42,9 @@ const HEAD_FIELDS = ['CJRY', 'CJRQ', 'CLID', 'CPH', 'YHJCDID', 'JCDMC', 'JCNR', 
 /** Fields of later steps (assignment, rectification), empty on a new record. */
 const LATER_FIELDS = ['ZPZGRY', 'ZPZGRYMC', 'ZPZGQX', 'ZPZGYQ', 'FJRYID', 'FJRY', 'FJRQ', 'FJSJ', 'FJSM', 'FJJL'] as const;
 
-const NO_FIRM = '未绑定企业，无法操作';
-const NOT_FOUND = '未找到该隐患检查记录';
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+export const NO_FIRM = '未绑定企业，无法操作';
+export const NOT_FOUND = '未找到该隐患检查记录';
+export const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 addSchema(`
 CREATE TABLE IF NOT EXISTS hazard_checklists (
@@ -90,7 +90,7 @@ export function isRectifier(zpzgry: string | undefined, person: string): boolean
   return String(zpzgry ?? '').split(',').map((s) => s.trim()).includes(person);
 }
 
-function codes(db: Db, ddfld: string): Map<string, string> {
+export function codes(db: Db, ddfld: string): Map<string, string> {
   const found = db.prepare('SELECT code, name FROM dicts WHERE ddfld = ? ORDER BY ord').all(ddfld) as { code: string; name: string }[];
   return new Map(found.map((r) => [r.code, r.name]));
 }
@@ -123,7 +123,7 @@ export function setAuditSwitch(db: Db, firmCode: string, value: string): boolean
   return info.changes > 0;
 }
 
-function firmOf(session: Session): string | null {
+export function firmOf(session: Session): string | null {
   return session.firm?.code ?? null;
 }
 
@@ -135,7 +135,7 @@ registerAction(HAZARD_ACTIONS.config, ({ session, db }) => {
 
 // ---- vehicles and check lists
 
-const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+export const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 registerAction(HAZARD_ACTIONS.vehicles, ({ fields, session, db }) => {
   const firm = firmOf(session);
@@ -178,7 +178,7 @@ registerAction(HAZARD_ACTIONS.checklistItems, ({ fields, session, db }) => {
 
 // ---- records
 
-interface RecordRow {
+export interface RecordRow {
   id: number;
   yhjcjlid: string;
   firm_code: string;
@@ -200,11 +200,11 @@ export function timeOf(ms: number): string {
   return `${dayOf(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function headOf(r: RecordRow): Record<string, string> {
+export function headOf(r: RecordRow): Record<string, string> {
   return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...(JSON.parse(r.record_json) as Record<string, string>) };
 }
 
-function recordOf(db: Db, firm: string, yhjcjlid: string): RecordRow | undefined {
+export function recordOf(db: Db, firm: string, yhjcjlid: string): RecordRow | undefined {
   return db.prepare('SELECT * FROM hazard_records WHERE firm_code = ? AND yhjcjlid = ?').get(firm, yhjcjlid) as RecordRow | undefined;
 }
 

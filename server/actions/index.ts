@@ -21,4 +21,5 @@ import './training';
 import './papers';
 import './ewaybills';
 import './hazards';
+import './hazardFlow';
 import './filing';

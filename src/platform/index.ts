@@ -3,7 +3,6 @@
 import type { Platform, ModalOptions, ModalResult, ToastOptions } from './contracts';
 import { ModalQueue, SharedLoading } from './dialogs';
 import { PageStack, type PageLoader } from './stack';
-import { loadPage } from './pageModules';
 
 let current: Platform | null = null;
 
@@ -24,16 +23,16 @@ export let loading: SharedLoading;
 export interface InstallOptions {
   leaveApp?(): void;
   onError?(e: unknown): void;
-  /** where page modules come from (default: the app's own, by route) */
-  loader?: PageLoader;
+  /** where page modules come from, by route */
+  loader: PageLoader;
 }
 
 /** Installs an implementation and starts with an empty page stack. */
-export function installPlatform(p: Platform, o: InstallOptions = {}): PageStack {
+export function installPlatform(p: Platform, o: InstallOptions): PageStack {
   current = p;
   modals = new ModalQueue(() => impl().ui);
   loading = new SharedLoading(() => impl().ui);
-  stack = new PageStack(o.loader ?? loadPage, {
+  stack = new PageStack(o.loader, {
     leaveApp: o.leaveApp ?? (() => impl().runtime.quit()),
     timers: p.timers,
     onError: o.onError ?? ((e) => console.error('[page]', e instanceof Error ? e.message : String(e))),

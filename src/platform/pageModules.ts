@@ -1,4 +1,5 @@
-// Page modules by route: each page is its own lazily loaded chunk.
+// Page records by route, for running pages headless (tests): the browser loads each
+// page as one chunk with its view instead (platform/browser/views.ts).
 import type { PageDef } from './page';
 import placeholder from '../components/placeholder/placeholder';
 
@@ -9,25 +10,7 @@ const modules = import.meta.glob<{ default: PageDef }>([
   '!**/__tests__/**',
 ]);
 
-export type PagePartLoader = (path: string) => Promise<unknown>;
-
-let alongside: PagePartLoader | null = null;
-
-/**
- * Loads more of each page together with its record (the browser: its view), so a
- * page costs one round trip and is ready to show once `loadPage` resolves.
- */
-export function loadAlongside(load: PagePartLoader | null) {
-  alongside = load;
-}
-
-export function hasPageModule(path: string): boolean {
-  return `../${path}.ts` in modules;
-}
-
-/** The one way a page is loaded: its record, and beside it whatever `loadAlongside` names. */
 export async function loadPage(path: string): Promise<PageDef> {
   const load = modules[`../${path}.ts`];
-  const [def] = await Promise.all([load ? load().then((m) => m.default) : placeholder, alongside?.(path)]);
-  return def;
+  return load ? (await load()).default : placeholder;
 }

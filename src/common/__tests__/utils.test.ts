@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, TestPlatform } from '../../platform/double';
 import { installPlatform } from '../../platform/index';
+import { loadPage } from '../../platform/pageModules';
 import utils, { parseDate } from '../utils';
 
 let t: TestPlatform;
@@ -197,7 +198,7 @@ describe('openMap', () => {
       }
     }
     const p = new Phone(os);
-    installPlatform(p);
+    installPlatform(p, { loader: loadPage });
     return p;
   }
 

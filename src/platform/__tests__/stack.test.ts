@@ -51,9 +51,9 @@ describe('page table', () => {
       expect(t.routes).toEqual([p.path]);
       expect(t.top!.entry.title).toBe(p.title);
     }
-    await nav.reLaunch('/study/prejob/examination');
+    await nav.reLaunch('/study/videoList/videoList');
     expect(t.vm().notice).toBe(NOT_READY);
-    expect(t.top!.title).toBe('岗前考核');
+    expect(t.top!.title).toBe('');
   });
 });
 

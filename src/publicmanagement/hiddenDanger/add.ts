@@ -10,7 +10,7 @@ import { formatDate } from '../../common/utils';
 import { buildRoute } from '../../platform/route';
 import {
   codesAtSave, completeItem, hasSituation, HAZARD_ACTIONS, HAZARD_ROUTES, hazardCall, isFailed, problemRoute,
-  readAuditSwitch, situations, toProblem, type CheckItem,
+  readAuditSwitch, sendItems, situations, toProblem, type CheckItem,
 } from './hazard';
 
 const toast = (title: string, duration = 1500) => ui.showToast({ title, icon: 'none', duration });
@@ -230,15 +230,14 @@ export default definePage({
       if (!release) return;
       this.NNZT = true;
       try {
-        const outs = await Promise.all(positions.map((i) => hazardCall(HAZARD_ACTIONS.createItem, { ...this.sentItems[i] })));
-        this.failedItems = positions.filter((_, n) => !outs[n]!.ok);
-        if (!this.failedItems.length) {
+        const sent = await sendItems(HAZARD_ACTIONS.createItem, this.sentItems, positions);
+        this.failedItems = sent.failed;
+        if (!sent.failed.length) {
           this.$later(1000, () => void nav.navigateTo(HAZARD_ROUTES.list));
           return;
         }
         this.NNZT = false;
-        const first = outs.find((o) => !o.ok && o.text !== null);
-        if (first && !first.ok && first.text) toast(first.text);
+        if (sent.text) toast(sent.text);
       } finally {
         release();
       }

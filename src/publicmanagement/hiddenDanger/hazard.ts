@@ -16,6 +16,14 @@ export const HAZARD_ACTIONS = {
   createItem: `${P}NYWDYHJCXCJJL`,
   list: `${P}XYWDYHJCJLLB`,
   detail: `${P}HQJCDXX`,
+  assign: `${P}YHJCZPZG`,
+  rectify: `${P}NYWDYHJCDFJJL`,
+  rectifyItem: `${P}NYWDYHJCXFJJL`,
+  rectifyItems: `${P}HQFJJCDJCX`,
+  pass: `${P}YHJCDSHTG`,
+  reject: `${P}YHJCDSHBH`,
+  drivers: `${P}HQSJLB`,
+  managers: `${P}HQGLYLB`,
 } as const;
 
 const DIR = '/publicmanagement/hiddenDanger/';
@@ -28,6 +36,12 @@ export const HAZARD_ROUTES = {
   rectify: `${DIR}addFj`,
   problem: `${DIR}problem-des`,
   problemDetail: `${DIR}problem-des-detail`,
+  problemChange: `${DIR}problem-change`,
+  problemRectify: `${DIR}problem-des-fj`,
+  appoint: `${DIR}appointer`,
+  choosePeople: `${DIR}choose-people`,
+  audit: `${DIR}toConfirm`,
+  appointView: `${DIR}appointer-change`,
 } as const;
 
 /** The stack's route of a page (no leading "/"). */
@@ -167,6 +181,21 @@ export function problemDetailRoute(item: Row, index: number): string {
   });
 }
 
+/**
+ * An item page of the rectification (`problemChange`, `problemRectify`) for the item at
+ * `index`, showing the result `JCJG`: a passed result goes without situation and grade,
+ * and situation 0 travels as "" (the pages read "" back as 0 where there are situations).
+ */
+export function rectifyItemRoute(route: string, item: CheckItem, index: number, JCJG: number): string {
+  const passed = JCJG === 1;
+  const situation = codeIs(item.XZBHGQK, 0) ? '' : text(item.XZBHGQK);
+  return buildRoute(route, {
+    index, JCXM: text(item.JCXM), JCNR: text(item.JCNR), BHGQK: text(item.BHGQK), WTMS: text(item.WTMS),
+    XZBHGQK: passed ? '' : situation, YHDJ: passed ? '' : text(item.YHDJ), FJMS: text(item.FJMS), JCJG,
+    photos: text(item.WTTP), photos2: text(item.TJTP),
+  });
+}
+
 /** A query number: the value when it is a whole number, else the fallback. */
 export function queryNumber<T>(v: string | undefined, fallback: T): number | T {
   return v !== undefined && /^-?\d+$/.test(v.trim()) ? Number(v) : fallback;
@@ -186,6 +215,18 @@ export function hazardCall(action: string, fields: Record<string, unknown> = {},
       complete: () => resolve({ ok: false, text: null }),
     });
   });
+}
+
+/**
+ * Sends the item requests at these positions side by side and waits for every reply;
+ * answers the positions that failed and the first refusal's text (null when none or
+ * when only the call layer spoke).
+ */
+export async function sendItems(action: string, requests: readonly Record<string, string>[], positions: readonly number[]) {
+  const outs = await Promise.all(positions.map((i) => hazardCall(action, { ...requests[i] })));
+  const failed = positions.filter((_, n) => !outs[n]!.ok);
+  const refusal = outs.find((o) => !o.ok && o.text);
+  return { failed, text: refusal && !refusal.ok ? refusal.text : null };
 }
 
 /** The firm's audit switch: its value, or the refusal's text (null when the call layer spoke). */

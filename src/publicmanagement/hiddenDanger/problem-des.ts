@@ -23,6 +23,31 @@ export async function gradeOptions(): Promise<Option[]> {
   }
 }
 
+/** A photo field of an item page: at most 5, the iOS gate first. */
+export function itemPhotos(list: string[] = []): PhotoField {
+  return { list, cap: PHOTO_CAP, gate: 'cameraAndAlbum', capNotice: { title: CAP_NOTICE, duration: 2000 } };
+}
+
+/**
+ * Writes an item page's result into the item at `index` of the page beneath, when that
+ * page is `route` and still open (not locked) and `index` is one of its items; then goes
+ * back either way.
+ */
+export function handBack(route: string, index: number | null, patch: Partial<CheckItem>): void {
+  const pages = nav.getCurrentPages();
+  const form = pages[pages.length - 2];
+  const vm = form?.route === stackRoute(route) ? form.vm : undefined;
+  const list = vm?.inspectionList as CheckItem[] | undefined;
+  // a saved record keeps its items as they were sent
+  const open = vm && !(typeof vm.locked === 'function' && vm.locked());
+  if (open && Array.isArray(list) && index !== null && index >= 0 && index < list.length) {
+    const next = [...list];
+    next[index] = { ...next[index]!, ...patch };
+    vm.inspectionList = next;
+  }
+  void nav.navigateBack();
+}
+
 /** The values of an item page's query that every member takes alike. */
 export function itemQuery(query: Record<string, string>) {
   const given = (k: string) => (query[k] !== undefined && query[k] !== '' ? query[k] : undefined);
@@ -33,6 +58,7 @@ export function itemQuery(query: Record<string, string>) {
     situations: situations(given('BHGQK')),
     index: queryNumber(given('index'), null as number | null),
     photos: splitPhotos(given('photos')),
+    photos2: splitPhotos(given('photos2')),
     given,
   };
 }
@@ -48,7 +74,7 @@ export default definePage({
     grades: [] as Option[],
     WTMS: '',
     index: null as number | null,
-    photos: { list: [], cap: PHOTO_CAP, gate: 'cameraAndAlbum', capNotice: { title: CAP_NOTICE, duration: 2000 } } as PhotoField,
+    photos: itemPhotos(),
     situationError: '',
   }),
 
@@ -90,25 +116,12 @@ export default definePage({
         this.situationError = '请选择不合格情况';
         return;
       }
-      const pages = nav.getCurrentPages();
-      const form = pages[pages.length - 2];
-      const vm = form?.route === stackRoute(HAZARD_ROUTES.add) ? form.vm : undefined;
-      const list = vm?.inspectionList as CheckItem[] | undefined;
-      const i = this.index;
-      // a saved check keeps its items as they were sent
-      const open = vm && !(typeof vm.locked === 'function' && vm.locked());
-      if (open && Array.isArray(list) && i !== null && i >= 0 && i < list.length) {
-        const next = [...list];
-        next[i] = {
-          ...next[i]!,
-          WTMS: this.WTMS,
-          WTTP: joinPhotos(this.photos.list),
-          XZBHGQK: this.XZBHGQK,
-          YHDJ: this.grades.length ? this.YHDJ : '',
-        };
-        vm.inspectionList = next;
-      }
-      void nav.navigateBack();
+      handBack(HAZARD_ROUTES.add, this.index, {
+        WTMS: this.WTMS,
+        WTTP: joinPhotos(this.photos.list),
+        XZBHGQK: this.XZBHGQK,
+        YHDJ: this.grades.length ? this.YHDJ : '',
+      });
     },
   },
 });

@@ -5,6 +5,8 @@ export const TRAINING = {
   firms: P + 'CXZPQYLB',
   totals: P + 'GQXXXXQK',
   courses: P + 'GQXXKJLB',
+  /** the pre-job exam papers */
+  exams: P + 'GQXXKHLB',
   categories: P + 'GQXXFLXXQK',
   today: P + 'GQXXDTYHDXS',
   balance: P + 'QYXSSYCX',

@@ -53,14 +53,16 @@ export const reviewRoute = (row: Row) => '/study/exercise/exerciseDetail?' + que
 
 /**
  * "开始练习": a new attempt (`KSKS`), then the answer sheet. Pre-job attempts name the
- * firm and carry the scope; monthly ones name neither. True when the sheet opened.
+ * firm and carry the scope; monthly ones name neither; an exam opens the sheet with
+ * `SFKH` 1. True when the sheet opened.
  */
-export async function beginExercise(row: Row, o: { scope: 1 | 2; firm: string }): Promise<boolean> {
+export async function beginExercise(row: Row, o: { scope: 1 | 2; firm: string; exam?: boolean }): Promise<boolean> {
   const data: Record<string, unknown> = { action: TRAINING.attempt, PXSJKID: row.SJSPID, RWID: row.RWID };
   if (o.scope === 1) data.GQ_SYSOCODE = o.firm;
   const env = await callOk(data);
   if (!env) return false;
   const q: Record<string, unknown> = { PXSJKID: row.SJSPID, PXLXID: rows(env)[0]?.PXLXID ?? '', RWID: row.RWID };
+  if (o.exam) q.SFKH = 1;
   if (o.scope === 1) q.SYZGLB = 1;
   q.SYSOCODE = o.firm;
   await nav.navigateTo('/study/exercise/exercise?' + query(q));

@@ -4,9 +4,13 @@
 import { formatDate } from '../../common/utils';
 import { rows, isOk, retDesc, type Row } from '../../common/replies';
 import { platform, ui } from '../../platform/index';
+import type { Fields } from '../../common/api';
 import { callAny, callOk } from './call';
 import { TRAINING } from './actions';
 import { hoursAtLeast } from './hours';
+import { compare, parseHundredths } from '../../common/decimal';
+import { nav } from '../../platform/index';
+import { buildRoute } from '../../platform/route';
 import type { FirmRecord } from './firms';
 
 export type Gate<C> = (c: C) => boolean | Promise<boolean>;
@@ -95,4 +99,28 @@ export async function firmsGate(list: FirmRecord[], current: FirmRecord, exam = 
     '您在多家企业聘用，当前学习企业：' + String(current.QYMC ?? '') + '（' + String(current.PYLX_MC ?? '') + '）。' + (exam ? '您要继续考核吗？' : '您要继续学习吗？');
   const r = await ui.showModal({ title: '请确认学习企业', content, showCancel: true, confirmText: exam ? '继续考核' : '继续学习', cancelText: '不了' });
   return r.confirm;
+}
+
+/** Exams: the target hours done (`YWCXS` ≥ `DBXS`); a value that is missing or no number never stops. */
+export function examTargetGate(done: unknown, target: unknown): boolean {
+  const d = parseHundredths(done);
+  const t = parseHundredths(target);
+  if (d === null || t === null || compare(d, t) >= 0) return true;
+  toast('您未完成' + String(target) + '学时，暂不可参与考核！', 2000);
+  return false;
+}
+
+export const COURSEWARE_ROUTE = buildRoute('/study/prejob/courseware', { SYZGLB: 1, title: '岗前培训-学习课件' });
+
+/**
+ * Exams: the task signature (`HQYDQMXX`). Signed only on `SFQM` "1" of a success; when the
+ * firm requires a signature an unsigned task sends the person to the courseware to give it.
+ */
+export async function examSignatureGate(task: Fields, required: boolean): Promise<boolean> {
+  const env = await callAny({ action: TRAINING.readSignature, ...task });
+  const signed = !!env && isOk(env) && String(rows(env)[0]?.SFQM ?? '') === '1';
+  if (signed || !required) return true;
+  const r = await ui.showModal({ title: '提示', content: '您未提交签名，无法进行考核！现在去补签？', showCancel: false, confirmText: '去补签' });
+  if (r.confirm) await nav.redirectTo(COURSEWARE_ROUTE);
+  return false;
 }
