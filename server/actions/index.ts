@@ -22,3 +22,4 @@ import './papers';
 import './ewaybills';
 import './hazards';
 import './hazardFlow';
+import './filing';

@@ -18,4 +18,5 @@ import './training';
 import './papers';
 import './ewaybills';
 import './hazards';
+import './filing';
 export {};
