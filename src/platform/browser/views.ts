@@ -35,7 +35,7 @@ const asked = new Set<string>();
 function prefetch(routes: readonly string[]) {
   if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
   const idle = window.requestIdleCallback
-    ? (fn: () => void) => window.requestIdleCallback(fn, { timeout: 2000 })
+    ? (fn: () => void) => window.requestIdleCallback(fn, { timeout: 500 })
     : (fn: () => void) => setTimeout(fn, 300);
   for (const r of routes) {
     if (asked.has(r)) continue;
