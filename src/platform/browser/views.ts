@@ -8,7 +8,27 @@ import placeholder from '../../components/placeholder/placeholder';
 import { pageEntry } from '../../pageTable';
 import type { PageDef } from '../page';
 
-const ready = new Map<string, Component>();
+interface Page {
+  record: PageDef;
+  view: Component;
+  next: readonly string[];
+}
+
+const PLACEHOLDER: Page = { record: placeholder, view: markRaw(Placeholder), next: [] };
+
+/** Pages whose chunk has loaded: opened again (or after a prefetch) without a module load. */
+const loaded = new Map<string, Page>();
+const views = new Map<string, Component>();
+
+function fetchPage(route: string): Promise<Page> {
+  const load = pageChunks[route];
+  if (!load) return Promise.resolve(PLACEHOLDER);
+  return load().then((m) => {
+    const page = { record: m.record ?? placeholder, view: markRaw(m.view ?? Placeholder), next: m.next };
+    loaded.set(route, page);
+    return page;
+  });
+}
 
 /** The pull-down wrapper of pages with pull-down refresh (loaded with such a page). */
 let pullDown: Component | null = null;
@@ -16,38 +36,37 @@ const loadPullDown = () => import('./PullDown.vue').then((m) => void (pullDown =
 
 /** The stack's page loader: a route's record, with its view made ready beside it. */
 export async function loadPage(route: string): Promise<PageDef> {
-  const load = pageChunks[route];
-  const [chunk] = await Promise.all([
-    load ? load() : null,
-    pageEntry(route)?.refresh && !pullDown ? loadPullDown() : null,
-  ]);
-  if (!ready.has(route)) ready.set(route, markRaw(chunk?.view ?? Placeholder));
-  if (chunk) prefetch(chunk.next);
-  return chunk?.record ?? placeholder;
+  const wantsPullDown = pageEntry(route)?.refresh && !pullDown;
+  const known = loaded.get(route);
+  const page = known && !wantsPullDown ? known : (await Promise.all([known ?? fetchPage(route), wantsPullDown ? loadPullDown() : null]))[0];
+  if (!views.has(route)) views.set(route, page.view);
+  prefetch(page.next);
+  return page.record;
 }
 
 const asked = new Set<string>();
 
 /**
- * The pages a page names are loaded once the phone is idle after it shows, so a tap
- * on one opens it without a round trip. A few small chunks each; none with data saving on.
+ * The pages a page names are loaded right after it has been painted, so a tap on one
+ * opens it without a round trip. A few small chunks each; none with data saving on.
  */
 function prefetch(routes: readonly string[]) {
   if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
-  const idle = window.requestIdleCallback
-    ? (fn: () => void) => window.requestIdleCallback(fn, { timeout: 500 })
-    : (fn: () => void) => setTimeout(fn, 300);
-  for (const r of routes) {
-    if (asked.has(r)) continue;
-    asked.add(r);
-    // a failed prefetch is asked again by the page's own load
-    idle(() => void pageChunks[r]?.().catch(() => asked.delete(r)));
-  }
+  const fresh = routes.filter((r) => !asked.has(r) && !loaded.has(r));
+  if (!fresh.length) return;
+  for (const r of fresh) asked.add(r);
+  // a timer set in the frame's callback runs once that frame (the page's first) is painted
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // a failed prefetch is asked again by the page's own load
+      for (const r of fresh) void fetchPage(r).catch(() => asked.delete(r));
+    }),
+  );
 }
 
 export function viewOf(route: string): Component {
   // the stack shows a page only once loadPage has resolved
-  return ready.get(route) ?? Placeholder;
+  return views.get(route) ?? Placeholder;
 }
 
 export function pullDownView(): Component | null {
