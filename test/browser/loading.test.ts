@@ -79,7 +79,7 @@ describe('page loading', () => {
     await context.close();
   });
 
-  it('a page the shown page names is loaded while idle: opening it asks for no script', async () => {
+  it('a page the shown page names is loaded once it is painted: opening it asks for no script', async () => {
     const { page, context } = await harness().open({ os: 'ios' });
     await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/login/login');
     await page.waitForLoadState('networkidle');
