@@ -1,40 +1,27 @@
 // "中途休息(结束)": ends the driver's open rest break, once it has lasted 20 minutes.
 import { definePage } from '../../../platform/page';
 import { nav, platform, ui } from '../../../platform/index';
-import { buildRoute } from '../../../platform/route';
-import constant from '../../../common/constant';
-import { createBusy } from '../../../common/busy';
-import { clockValue, createClock } from '../../../common/clock';
+import { clockValue } from '../../../common/clock';
 import type { Row } from '../../../common/replies';
 import { callAction, readUnfinishedRest } from '../../waybill';
-import { loadPosition, relocate, restLongEnough, TRIP_ACTIONS, type Place } from '../../tripEvents';
-import { NO_POSITION, REST_LIST } from './rest-start';
+import { restLongEnough, TRIP_ACTIONS } from '../../tripEvents';
+import { NO_POSITION, openRestForm, restFormMethods, restFormState } from './restForm';
 
 export const TOO_SHORT = '休息时间不足20分钟！';
 export const NO_OPEN_REST = '未查询到未结束的休息记录';
 
 export default definePage({
   data: () => ({
-    wayBillId: '',
-    locationInfo: null as Place | null,
-    clock: createClock(),
-    userData: {} as Record<string, any>,
+    ...restFormState(),
     /** the open break: `KSXXSJ`, `YDRYXXJLID` */
     detail: null as Row | null,
-    saving: createBusy(),
-    done: false,
   }),
 
   onLoad(query) {
-    this.wayBillId = query.id ?? '';
-    this.userData = constant.userData;
-    void loadPosition().then((p) => {
-      if (p && !this.locationInfo) this.locationInfo = p;
-    });
+    openRestForm(this, query);
     void readUnfinishedRest(this.wayBillId).then((r) => {
       if (r.ok && r.rows[0]) this.detail = r.rows[0];
     });
-    this.clock.start(this);
   },
 
   onUnload() {
@@ -42,14 +29,7 @@ export default definePage({
   },
 
   methods: {
-    viewHistory() {
-      void nav.navigateTo(buildRoute(REST_LIST, { id: this.wayBillId }));
-    },
-
-    async getLocation() {
-      const p = await relocate();
-      if (p) this.locationInfo = p;
-    },
+    ...restFormMethods(),
 
     async submit() {
       if (this.done) return;

@@ -1,35 +1,16 @@
 // "中途休息(开始)": starts a rest break on the waybill with the time of the tap and the place.
 import { definePage } from '../../../platform/page';
 import { nav, ui } from '../../../platform/index';
-import { buildRoute } from '../../../platform/route';
-import constant from '../../../common/constant';
-import { createBusy } from '../../../common/busy';
-import { clockValue, createClock } from '../../../common/clock';
+import { clockValue } from '../../../common/clock';
 import { callAction } from '../../waybill';
-import { loadPosition, relocate, TRIP_ACTIONS, type Place } from '../../tripEvents';
-
-export const REST_LIST = '/wayBill/pages/rest/rest-list';
-export const NO_POSITION = '定位信息不能为空！';
+import { TRIP_ACTIONS } from '../../tripEvents';
+import { NO_POSITION, openRestForm, restFormMethods, restFormState } from './restForm';
 
 export default definePage({
-  data: () => ({
-    wayBillId: '',
-    locationInfo: null as Place | null,
-    clock: createClock(),
-    userData: {} as Record<string, any>,
-    saving: createBusy(),
-    /** the start went through: the page is on its way back */
-    done: false,
-  }),
+  data: restFormState,
 
   onLoad(query) {
-    this.wayBillId = query.id ?? '';
-    this.userData = constant.userData;
-    void loadPosition().then((p) => {
-      // a "定位" meanwhile wins
-      if (p && !this.locationInfo) this.locationInfo = p;
-    });
-    this.clock.start(this);
+    openRestForm(this, query);
   },
 
   onUnload() {
@@ -37,14 +18,7 @@ export default definePage({
   },
 
   methods: {
-    viewHistory() {
-      void nav.navigateTo(buildRoute(REST_LIST, { id: this.wayBillId }));
-    },
-
-    async getLocation() {
-      const p = await relocate();
-      if (p) this.locationInfo = p;
-    },
+    ...restFormMethods(),
 
     async submit() {
       if (this.done) return;
