@@ -6,6 +6,7 @@ import settings from '../../common/settings';
 import { nav } from '../../platform/index';
 import { callOk } from './call';
 import { TRAINING } from './actions';
+import { passGates, type Gate } from './gates';
 
 export const isVideo = (row: Row) => String(row.LB) === '1';
 
@@ -70,3 +71,24 @@ export async function beginExercise(row: Row, o: { scope: 1 | 2; firm: string; e
 }
 
 export { query as routeQuery };
+
+interface CourseList {
+  tabs: { current: number };
+  tip: { row: Row; tab: number } | null;
+  paper: Row | null;
+}
+
+/**
+ * A tapped course row of a two-tab list: the tab's gates, then a finished paper's
+ * review, or the safety tip before a video, or the paper popup.
+ */
+export async function openCourseRow<V extends CourseList>(vm: V, gates: Record<0 | 1, readonly Gate<{ vm: V; row: Row }>[]>, row: Row) {
+  const tab = vm.tabs.current as 0 | 1;
+  if (!(await passGates(gates[tab], { vm, row }))) return;
+  if (tab === 1 && !isVideo(row)) {
+    await nav.navigateTo(reviewRoute(row));
+    return;
+  }
+  if (isVideo(row)) vm.tip = { row, tab };
+  else vm.paper = row;
+}

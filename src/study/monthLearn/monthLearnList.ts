@@ -9,9 +9,9 @@ import { createLatest } from '../../common/latest';
 import { rows, type Row } from '../../common/replies';
 import { callOk } from '../common/call';
 import { TRAINING } from '../common/actions';
-import { beginExercise, isVideo, replayRoute, reviewRoute, videoRoute } from '../common/course';
+import { beginExercise, isVideo, openCourseRow, replayRoute, videoRoute } from '../common/course';
 import { checkTrainingFace } from '../common/face';
-import { balanceGate, desktopGate, passGates, targetGate, type Gate } from '../common/gates';
+import { balanceGate, desktopGate, targetGate, type Gate } from '../common/gates';
 import { hoursAtLeast } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
 import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
@@ -112,16 +112,7 @@ const page = definePage<MonthLearnState, Methods>({
     },
 
     async detailPage(row: Row) {
-      await this.tapping.run(async () => {
-        const tab = this.tabs.current as 0 | 1;
-        if (!(await passGates(GATES[tab], { vm: this as MonthLearnVM, row }))) return;
-        if (tab === 1 && !isVideo(row)) {
-          await nav.navigateTo(reviewRoute(row));
-          return;
-        }
-        if (isVideo(row)) this.tip = { row, tab };
-        else this.paper = row;
-      });
+      await this.tapping.run(() => openCourseRow(this as MonthLearnVM, GATES, row));
     },
 
     confirmMask() {

@@ -9,10 +9,10 @@ import { createLatest } from '../../common/latest';
 import { rows, type Row } from '../../common/replies';
 import { callOk } from '../common/call';
 import { TRAINING } from '../common/actions';
-import { beginExercise, isVideo, replayRoute, reviewRoute, videoRoute } from '../common/course';
+import { beginExercise, openCourseRow, replayRoute, videoRoute } from '../common/course';
 import { checkTrainingFace } from '../common/face';
 import { firmCode, openFirms, pickFirm, selectSysocode, type FirmRecord } from '../common/firms';
-import { balanceGate, dailyCapGate, desktopGate, firmsGate, hireDateGate, passGates, targetGate, type Gate } from '../common/gates';
+import { balanceGate, dailyCapGate, desktopGate, firmsGate, hireDateGate, targetGate, type Gate } from '../common/gates';
 import { hoursAtLeast, toHundredths } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
 import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
@@ -164,16 +164,7 @@ const page = definePage<CoursewareState, Methods>({
 
     /** A row tap: the gates of its tab, then its page. */
     async detailPage(row: Row) {
-      await this.tapping.run(async () => {
-        const tab = this.tabs.current as 0 | 1;
-        if (!(await passGates(GATES[tab], { vm: this as CoursewareVM, row }))) return;
-        if (tab === 1 && !isVideo(row)) {
-          await nav.navigateTo(reviewRoute(row));
-          return;
-        }
-        if (isVideo(row)) this.tip = { row, tab };
-        else this.paper = row;
-      });
+      await this.tapping.run(() => openCourseRow(this as CoursewareVM, GATES, row));
     },
 
     /** "我知道了" of the safety tip */
