@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { useHarness, visiblePage } from './harness';
+import { checkCharacter } from '../../src/aggrement/register';
 
 const harness = useHarness();
 
 const top = visiblePage;
+
+// a well-formed identity-card number no demo account has
+const NEW_ACCOUNT = '11010119900307001' + checkCharacter('11010119900307001');
 
 /** The resource calls answered while the page loads, by their service name. */
 function watchResources(page: Page) {
@@ -59,7 +63,7 @@ describe('the sign-in page', () => {
     await context.close();
   });
 
-  it('leads through the authorization code to the registration page', async () => {
+  it('leads through the authorization code to the registration page, which registers the typed account', async () => {
     const { page, context } = await harness().open({ os: 'ios' });
     const login = top(page);
     await expect.poll(() => login.getByText('注册账号').isVisible()).toBe(true);
@@ -70,6 +74,21 @@ describe('the sign-in page', () => {
     expect(await field.inputValue()).toMatch(/^[A-Z]{4}\.\d{4}$/);
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('aggrement/register');
+
+    // the typed number and password reach the stand-in, which keeps the new account
+    const form = top(page);
+    const usercode = form.locator('input[name="usercode"]');
+    expect(await usercode.getAttribute('placeholder')).toBe('请输入身份证号');
+    await usercode.pressSequentially(NEW_ACCOUNT + '99');
+    expect(await usercode.inputValue()).toBe(NEW_ACCOUNT);
+    expect(await form.locator('input[name="password"]').getAttribute('type')).toBe('password');
+    await form.locator('input[name="password"]').fill('abc123');
+    await form.getByRole('checkbox').click();
+    await form.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    const row = harness().server.db.prepare('SELECT usercode FROM users WHERE usercode = ?').get(NEW_ACCOUNT);
+    expect(row).toEqual({ usercode: NEW_ACCOUNT });
     await context.close();
   });
 });
