@@ -5,20 +5,22 @@ import { clockValue } from '../../../common/clock';
 import type { Row } from '../../../common/replies';
 import { callAction, readUnfinishedRest } from '../../waybill';
 import { restLongEnough, TRIP_ACTIONS } from '../../tripEvents';
-import { NO_POSITION, openRestForm, restFormMethods, restFormState } from './restForm';
+import { eventFormMethods, eventFormState, NO_POSITION, openEventForm } from '../../eventForm';
+
+const REST_LIST = '/wayBill/pages/rest/rest-list';
 
 export const TOO_SHORT = '休息时间不足20分钟！';
 export const NO_OPEN_REST = '未查询到未结束的休息记录';
 
 export default definePage({
   data: () => ({
-    ...restFormState(),
+    ...eventFormState(),
     /** the open break: `KSXXSJ`, `YDRYXXJLID` */
     detail: null as Row | null,
   }),
 
   onLoad(query) {
-    openRestForm(this, query);
+    openEventForm(this, query);
     void readUnfinishedRest(this.wayBillId).then((r) => {
       if (r.ok && r.rows[0]) this.detail = r.rows[0];
     });
@@ -29,7 +31,7 @@ export default definePage({
   },
 
   methods: {
-    ...restFormMethods(),
+    ...eventFormMethods(REST_LIST),
 
     async submit() {
       if (this.done) return;

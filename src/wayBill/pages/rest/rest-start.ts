@@ -4,13 +4,15 @@ import { nav, ui } from '../../../platform/index';
 import { clockValue } from '../../../common/clock';
 import { callAction } from '../../waybill';
 import { TRIP_ACTIONS } from '../../tripEvents';
-import { NO_POSITION, openRestForm, restFormMethods, restFormState } from './restForm';
+import { eventFormMethods, eventFormState, NO_POSITION, openEventForm } from '../../eventForm';
+
+const REST_LIST = '/wayBill/pages/rest/rest-list';
 
 export default definePage({
-  data: restFormState,
+  data: eventFormState,
 
   onLoad(query) {
-    openRestForm(this, query);
+    openEventForm(this, query);
   },
 
   onUnload() {
@@ -18,7 +20,7 @@ export default definePage({
   },
 
   methods: {
-    ...restFormMethods(),
+    ...eventFormMethods(REST_LIST),
 
     async submit() {
       if (this.done) return;

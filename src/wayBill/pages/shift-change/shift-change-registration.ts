@@ -2,34 +2,23 @@
 // the server names; the server records the time itself.
 import { definePage } from '../../../platform/page';
 import { nav, ui } from '../../../platform/index';
-import { buildRoute } from '../../../platform/route';
-import { createBusy } from '../../../common/busy';
-import { createClock } from '../../../common/clock';
 import type { Row } from '../../../common/replies';
 import { callAction } from '../../waybill';
-import { loadPosition, relocate, TRIP_ACTIONS, type Place } from '../../tripEvents';
+import { TRIP_ACTIONS } from '../../tripEvents';
+import { eventFormMethods, eventFormState, NO_POSITION, openEventForm } from '../../eventForm';
 
 export const NO_PAIR = '未查询到换班驾驶员信息';
-export const NO_POSITION = '定位信息不能为空！';
 export const SHIFT_FAILED = '换班操作出现错误，请稍后重试！';
 
 export default definePage({
   data: () => ({
-    wayBillId: '',
-    locationInfo: null as Place | null,
-    clock: createClock(),
+    ...eventFormState(),
     /** the lookup's record: `YJSYID`, `YJSYXM`, `GHJSYID`, `GHJSYXM` */
     detail: null as Row | null,
-    saving: createBusy(),
-    done: false,
   }),
 
   onLoad(query) {
-    this.wayBillId = query.id ?? '';
-    void loadPosition().then((p) => {
-      if (p && !this.locationInfo) this.locationInfo = p;
-    });
-    this.clock.start(this);
+    openEventForm(this, query);
     void callAction({ action: TRIP_ACTIONS.shiftPending, YDID: this.wayBillId }).then((r) => {
       if (r.ok && r.rows[0]) this.detail = r.rows[0];
     });
@@ -40,14 +29,7 @@ export default definePage({
   },
 
   methods: {
-    viewHistory() {
-      void nav.navigateTo(buildRoute('/wayBill/pages/shift-change/shift-change-list', { id: this.wayBillId }));
-    },
-
-    async getLocation() {
-      const p = await relocate();
-      if (p) this.locationInfo = p;
-    },
+    ...eventFormMethods('/wayBill/pages/shift-change/shift-change-list'),
 
     async submit() {
       if (this.done) return;
