@@ -41,7 +41,7 @@ function pageChunks(): Plugin {
         const route = id.slice(1 + PAGE_PREFIX.length);
         const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
         const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
-        // the pages this one names, loaded while the phone is idle once it shows
+        // the pages this one names, loaded right after it is painted
         const next = built().filter((r) => r !== route && new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
         return [
           ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
