@@ -90,6 +90,7 @@ export function pushMessagePage(variant: Variant): PageDef<PushMessageState, Met
         form: 'stored',
         title: '请提交签名！',
         tip: '请确保字迹清晰！',
+        keepMode: true,
         storedButtons: [
           { text: '重新签名', command: 'rewrite' },
           { text: '直接提交', command: 'directSubmit' },
@@ -156,7 +157,7 @@ export function pushMessagePage(variant: Variant): PageDef<PushMessageState, Met
         });
       },
 
-      /** "确认已读并签名": the panel at once, then the signature on file */
+      /** "确认已读并签名": the panel at once, in the mode it was left in, then the signature on file */
       async confirmAndSign() {
         const panel = this.panel;
         panel.open({ SFQM: this.QMWJLJ ? '1' : '0', QMWJLJ: this.QMWJLJ });
@@ -166,8 +167,7 @@ export function pushMessagePage(variant: Variant): PageDef<PushMessageState, Met
         panel.SFQM = String(info.SFQM ?? '0');
         panel.QMWJLJ = this.QMWJLJ;
         if (panel.SFXSQM !== 1) return;
-        if (panel.SFQM === '1' && this.QMWJLJ) panel.SFCQ = '0';
-        else await panel.clickSignButton('rewrite');
+        if (panel.SFQM !== '1' || !this.QMWJLJ) await panel.clickSignButton('rewrite');
       },
 
       /** the read confirmed with the reference (stored, or just saved) */

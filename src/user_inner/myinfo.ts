@@ -89,6 +89,7 @@ const page = definePage<MyInfoState, Methods>({
         { text: '暂不修改', command: 'close' },
       ],
       save: saveSignature,
+      keepMode: true,
     });
     return s;
   },
@@ -139,9 +140,8 @@ const page = definePage<MyInfoState, Methods>({
     openSignature() {
       if (this.SFXYQM !== '1') return;
       const panel = this.panel;
-      const padMode = panel.SFCQ === '1';
       panel.open({ SFQM: panel.SFQM, QMWJLJ: panel.QMWJLJ });
-      if (padMode && !panel.padMode()) void panel.clickSignButton('rewrite');
+      if (panel.SFQM !== '1' || !panel.QMWJLJ) void panel.clickSignButton('rewrite');
     },
 
     openAttachments(type) {

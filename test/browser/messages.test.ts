@@ -131,4 +131,41 @@ describe('messages', () => {
     expect(sent.pushed).toBe(1);
     await context.close();
   });
+
+  it("a body picture previews at the address it is shown with; the panel reopens in the mode it was left in", async () => {
+    const { page, context, summary } = await liuSignedIn();
+    await dismiss(summary);
+    await messageTab(page);
+    await top(page).locator('.entry:visible', { hasText: '冬季安全行车须知' }).click();
+    const msg = top(page);
+    await expect.poll(() => msg.getAttribute('data-route')).toBe('news/showPushMessage');
+    const picture = msg.locator('.rich-text img');
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await picture.click();
+    const preview = page.locator('.van-image-preview img');
+    // a broken address shows the failure mark in place of the picture
+    await expect.poll(async () => (await preview.count()) + (await page.locator('.van-image-preview .van-image__error').count()) * 10).toBe(1);
+    expect(await preview.getAttribute('src')).toBe(await picture.getAttribute('src'));
+    expect(await preview.getAttribute('src')).not.toContain('&amp;');
+    await expect.poll(() => preview.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.locator('.van-image-preview').tap();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+
+    // a message that asks for a signed read, 刘洋's signature on file
+    const sent = await devCall(harness(), 'messages/deliver', { usercode: LIU, title: '签名确认', askSign: '1' });
+    await go(page, `/news/showPushMessage?id=${sent.xxtszhid}`);
+    await expect.poll(() => top(page).locator('.title').first().textContent()).toBe('签名确认');
+    const panel = page.locator('.signature-panel');
+    await msg.getByRole('button', { name: '确认已读并签名' }).click();
+    await expect.poll(() => panel.getByRole('button', { name: '直接提交' }).isVisible()).toBe(true);
+    await panel.getByRole('button', { name: '重新签名' }).click();
+    await expect.poll(() => panel.locator('canvas').count()).toBe(1);
+    await panel.getByLabel('关闭').click();
+    expect(await panel.count()).toBe(0);
+    await msg.getByRole('button', { name: '确认已读并签名' }).click();
+    await expect.poll(() => panel.locator('canvas').count()).toBe(1);
+    await page.waitForTimeout(500); // the signature on file has been read again
+    expect([await panel.locator('canvas').count(), await panel.getByRole('button', { name: '直接提交' }).count()]).toEqual([1, 0]);
+    await context.close();
+  });
 });

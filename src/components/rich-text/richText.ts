@@ -33,12 +33,26 @@ export function plainText(html: string): string {
     .trim();
 }
 
-/** The picture sources of a body, in order (for the preview of a tapped picture). */
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** An attribute's text as the browser reads it: character references decoded, once. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|([a-z]+));/gi, (all, dec?: string, hex?: string, name?: string) => {
+    if (name) return NAMED[name.toLowerCase()] ?? all;
+    const code = dec ? parseInt(dec, 10) : parseInt(hex!, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
+/**
+ * The picture sources of a body, in order, as the pictures are shown (for the preview
+ * of a tapped picture): the markup's `&amp;` would make another address.
+ */
 export function pictureSources(html: string): string[] {
   const out: string[] = [];
   const re = /<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
   let m: RegExpExecArray | null;
-  while ((m = re.exec(typeof html === 'string' ? html : ''))) out.push(m[1] ?? m[2] ?? m[3] ?? '');
+  while ((m = re.exec(typeof html === 'string' ? html : ''))) out.push(decodeEntities(m[1] ?? m[2] ?? m[3] ?? ''));
   return out.filter(Boolean);
 }
 

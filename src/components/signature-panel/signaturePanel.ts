@@ -30,6 +30,12 @@ export interface SignaturePanelOptions {
   closable?: boolean;
   /** the address a stored reference is shown from; default the file host */
   imageUrl?(ref: string): string;
+  /**
+   * stored-or-pad form: `open` keeps the mode the panel had when it was last hidden
+   * (stored mode the first time) instead of choosing it from what is on file; the page
+   * turns to the pad itself when it learns that none is on file
+   */
+  keepMode?: boolean;
 }
 
 export const PAD_OPTIONS = { penSize: 5, maxLineWidth: 10 };
@@ -62,7 +68,8 @@ export interface SignaturePanel {
   imageUrl(): string;
   /**
    * Opens the panel from a signature state (default the session's); the stored-or-pad
-   * form opens in pad mode when none is on file. Ignored while a save runs.
+   * form opens in pad mode when none is on file, or with `keepMode` in the mode it was
+   * left in. Ignored while a save runs.
    */
   open(info?: Partial<SignatureInfo>): void;
   /** the view's canvas (browser) for the pad of pad mode */
@@ -87,7 +94,7 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
     tip: o.tip,
     storedButtons: o.storedButtons ?? [],
     SFXSQM: 0,
-    SFCQ: '1',
+    SFCQ: o.keepMode ? '0' : '1',
     SFQM: '0',
     QMWJLJ: '',
     saving: createBusy(),
@@ -106,7 +113,7 @@ export function createSignaturePanel(o: SignaturePanelOptions): SignaturePanel {
       if (this.saving.busy || this.SFXSQM === 1) return;
       this.SFQM = String(info.SFQM ?? '0');
       this.QMWJLJ = String(info.QMWJLJ ?? '');
-      this.SFCQ = this.SFQM === '1' && this.QMWJLJ ? '0' : '1';
+      if (!o.keepMode) this.SFCQ = this.SFQM === '1' && this.QMWJLJ ? '0' : '1';
       if (this.padMode()) needPad();
       this.SFXSQM = 1;
     },

@@ -55,6 +55,17 @@ describe('push message reading', () => {
     expect(vm.showSignButton()).toBe(false);
   });
 
+  it('after "重新签名" and the close mark the panel reopens on the pad, also once the signature on file is read', async () => {
+    const vm = await open();
+    t.answer(READ_SIGN, env('0', [{ SFXYQM: '1', SFQM: '1', QMWJLJ: ON_FILE }]));
+    await vm.confirmAndSign();
+    await vm.panel.clickSignButton('rewrite');
+    await vm.panel.clickSignButton('close');
+    await vm.confirmAndSign();
+    expect([vm.panel.SFXSQM, vm.panel.padMode()]).toEqual([1, true]);
+    expect(t.sent(SET_ACTION)).toEqual([]);
+  });
+
   it('"直接提交" without a reference on file sends nothing and switches to drawing', async () => {
     const vm = await open();
     t.answer(READ_SIGN, env('-1', [], '读取失败'));

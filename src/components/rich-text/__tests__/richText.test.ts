@@ -15,6 +15,11 @@ describe('rich text without a DOM', () => {
     expect(pictureSources('')).toEqual([]);
   });
 
+  it('gives picture sources as the browser shows them: entities decoded once', () => {
+    const html = '<img src="/yt/uploader?method=download&amp;show=view&amp;BINOBJID=1&amp;sourcefile=%E5.png"><img src="a.png?x=&#49;&amp;amp;y=&#x32;&quot;&lt;&gt;&unknown;">';
+    expect(pictureSources(html)).toEqual(['/yt/uploader?method=download&show=view&BINOBJID=1&sourcefile=%E5.png', 'a.png?x=1&amp;y=2"<>&unknown;']);
+  });
+
   it.each([
     ['https://x.cn/a', true],
     ['HTTP://x.cn', true],

@@ -101,6 +101,22 @@ describe('stored-or-pad panel', () => {
     expect(panel.SFXSQM).toBe(1);
   });
 
+  it('with keepMode it reopens in the mode it was left in: stored the first time, the pad after "重新签名" and the close mark', async () => {
+    const { panel } = storedPanel({ keepMode: true });
+    panel.open({ SFQM: '1', QMWJLJ: OLD });
+    expect(panel.padMode()).toBe(false);
+    await panel.clickSignButton('rewrite');
+    await panel.clickSignButton('close');
+    panel.open({ SFQM: '1', QMWJLJ: OLD });
+    expect([panel.SFXSQM, panel.padMode(), t.pads.length]).toEqual([1, true, 2]);
+    t.pad!.draw();
+    await panel.clickSignButton('save');
+    await t.flush();
+    // a save leaves it in stored mode for the next opening
+    panel.open({ SFQM: '1', QMWJLJ: NEW });
+    expect([panel.SFXSQM, panel.padMode()]).toEqual([1, false]);
+  });
+
   it('the pad-only form ignores the stored-mode commands', async () => {
     const page = reactive({ panel: createSignaturePanel({ form: 'pad', title: 'x', tip: 'y' }) });
     page.panel.open({ SFQM: '1', QMWJLJ: OLD });
