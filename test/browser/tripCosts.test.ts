@@ -99,6 +99,22 @@ describe('fee items and claims', () => {
   });
 });
 
+describe('claim list', () => {
+  it('has the search bar focused every time it opens, not only the first time', async () => {
+    const page = await signedInZhao();
+    const focusedSearch = () => page.evaluate(() => document.activeElement === document.querySelector('section.yt-page:not([style*="none"]) .van-search input'));
+    for (let opening = 1; opening <= 2; opening++) {
+      await go(page, '/wayBill/pages/expense-account/expense-account');
+      await expect.poll(() => route(page)).toBe('wayBill/pages/expense-account/expense-account');
+      await expect.poll(() => visiblePage(page).locator('.claim').count()).toBeGreaterThan(0);
+      await expect.poll(focusedSearch, { message: `opening ${opening}` }).toBe(true);
+      await visiblePage(page).locator('.bar .back').click();
+      await expect.poll(() => route(page)).toBe('pages/message/message');
+    }
+    await page.context().close();
+  });
+});
+
 describe('trip settlement', () => {
   it('takes the fuel total, registers the five amounts, ends on the workbench, and shows the record', async () => {
     // the shared tanker waybill, on which 刘洋 refuelled for 350, comes back and is handed over
