@@ -19,7 +19,7 @@ function makeMapWrapper() {
 export async function launch(o: { webHost: string }) {
   if (!(await askPrivacyConsent(o.webHost))) return;
   makeMapWrapper();
-  constant.platform = platform.system.getSystemInfoSync().platform;
+  constant.platform = platform.runtime.platformName;
   registerPushHandlers();
   await nav.reLaunch('/' + ENTRY_PAGE);
 }

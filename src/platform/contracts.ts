@@ -173,7 +173,7 @@ export interface RuntimeService {
   readonly appName: string;
   readonly version: string;
   readonly versionCode: number;
-  /** "android" or "ios" */
+  /** the phone platform the app runs as, "android" or "ios" (the session's `platform`); a desktop browser runs as "android" */
   readonly platformName: 'android' | 'ios';
   /** opens a link in the system browser or another app; false when nothing can open it */
   openURL(url: string): Promise<boolean>;

@@ -3,7 +3,7 @@
 // files and the two-category course categories.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { devCall, go, signedIn, useHarness, visiblePage } from './harness';
+import { acceptPrivacy, devCall, go, quietLanding, signedIn, signIn, UA, useHarness, visiblePage } from './harness';
 import { demoFacePhoto } from '../../server/dev/face';
 
 const harness = useHarness();
@@ -19,6 +19,43 @@ async function facePhoto(page: Page, tap: () => Promise<void>) {
 const route = (page: Page) => visiblePage(page).getAttribute('data-route');
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 const video = (page: Page) => visiblePage(page).locator('video');
+
+// iPadOS and desktop Safari send the same text; the tablet has touch
+const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15';
+const WINDOWS = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+describe('the desktop refusal of learning', () => {
+  it.each([
+    { name: 'a desktop browser', ua: WINDOWS, touch: 0, refused: true },
+    { name: 'a Mac desktop', ua: MAC, touch: 0, refused: true },
+    { name: 'a phone', ua: UA.ios, touch: 5, refused: false },
+    { name: 'a tablet that reports itself as a Mac, with touch', ua: MAC, touch: 5, refused: false },
+  ])('$name', async ({ ua, touch, refused }) => {
+    const h = harness();
+    await quietLanding(h, LIU);
+    const context = await h.browser.newContext({ userAgent: ua, viewport: touch ? { width: 820, height: 1180 } : { width: 1280, height: 800 }, hasTouch: touch > 0, locale: 'zh-CN' });
+    await context.addInitScript((n) => Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => n }), touch);
+    const { page } = await h.open({ context });
+    // a browser that runs as Android asks for the privacy consent first
+    const consent = page.getByRole('button', { name: '同意并接受' });
+    await expect.poll(async () => (await consent.isVisible()) || (await route(page)) === 'pages/login/login').toBe(true);
+    if (await consent.isVisible()) await acceptPrivacy(page);
+    await signIn(page, LIU);
+    await expect.poll(() => route(page), { timeout: 30000 }).toBe('pages/workbench/workbench');
+    await visiblePage(page).getByText('学习课件').click();
+    await expect.poll(() => route(page)).toBe('study/prejob/courseware');
+    const list = visiblePage(page);
+    await list.getByText('云途协作物流有限公司').click();
+    await expect.poll(() => list.locator('.firm').textContent()).toBe('云途协作物流有限公司');
+    await list.getByText('应急处置与逃生').click();
+    const firms = dialog(page, '您在多家企业聘用');
+    await expect.poll(async () => (await page.getByText('请转至APP学习！').isVisible()) || (await firms.isVisible())).toBe(true);
+    expect([await page.getByText('请转至APP学习！').isVisible(), await firms.isVisible()]).toEqual([refused, !refused]);
+    if (!refused) await firms.getByRole('button', { name: '不了' }).click();
+    expect(await route(page)).toBe('study/prejob/courseware');
+    await context.close();
+  });
+});
 
 describe('training', () => {
   it('pre-job: second firm, a clip to its end under face checks, a refused forward seek, then its replay', async () => {

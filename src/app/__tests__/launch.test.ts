@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../platform/double';
+import { nav } from '../../platform/index';
 import constant from '../../common/constant';
 import settings from '../../common/settings';
 import { launch } from '../launch';
@@ -31,6 +32,19 @@ describe('launch', () => {
     t.receivePush({ type: 'receive', payload: { type: 1, id: 9, title: 'a', content: 'b' } });
     expect(t.storageMap.has(PUSH_STORAGE_KEY)).toBe(true);
     expect(t.notifications).toHaveLength(1);
+  });
+
+  it.each(['windows', 'mac'] as const)('a desktop system (%s): the session keeps the phone platform, at launch and on the tabs that refresh it', async (system) => {
+    const t = createTestApp({ platform: 'ios' });
+    t.systemPlatform = system;
+    await launch({ webHost: WEB });
+    expect(constant.platform).toBe('ios');
+    for (const tab of ['/pages/message/message', '/pages/workbench/workbench']) {
+      constant.platform = '';
+      await nav.switchTab(tab);
+      await t.flush();
+      expect([tab, constant.platform]).toEqual([tab, 'ios']);
+    }
   });
 
   it('Android: nothing starts before the privacy consent', async () => {

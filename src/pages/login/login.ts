@@ -90,7 +90,7 @@ const page = definePage<LoginState, LoginMethods>({
     this.password = kept.password;
     this.agreement = kept.agreement;
 
-    this.platform = platform.system.getSystemInfoSync().platform === 'android' ? 'android' : 'ios';
+    this.platform = platform.runtime.platformName;
     this.accountPlaceholder = this.platform === 'android' ? '请输入身份证号码' : '请输入账号';
     this.appversion = platform.runtime.version || settings.appVersion;
     this.deviceid = getDeviceId();

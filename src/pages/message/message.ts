@@ -58,7 +58,7 @@ const page = definePage<TodoState, Methods>({
 
   onLoad() {
     this.today = formatDate(new Date(platform.timers.now()), 'YYYY-MM-DD');
-    constant.platform = platform.system.getSystemInfoSync().platform;
+    constant.platform = platform.runtime.platformName;
     constant.appversion = platform.runtime.version;
   },
 

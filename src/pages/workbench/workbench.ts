@@ -73,7 +73,7 @@ export default definePage<WorkbenchState, WorkbenchMethods>({
   data: state,
 
   onLoad() {
-    constant.platform = platform.system.getSystemInfoSync().platform;
+    constant.platform = platform.runtime.platformName;
     checkRequiredUpdate();
     void getHyList(this);
     void setHyShow(this);

@@ -13,8 +13,21 @@ import { browserSignaturePad } from './signaturePad';
 import { linkTarget } from './links';
 import { createBrowserClipboard } from './clipboard';
 
-export function browserPlatformName(ua: string): 'android' | 'ios' {
-  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
+/**
+ * The system as the system information names it: a desktop browser is "windows" or
+ * "mac". iPadOS reports itself as a Mac; a "Mac" with touch is that tablet, not a desktop.
+ */
+export function browserSystemName(ua: string, touchPoints = 0): 'android' | 'ios' | 'windows' | 'mac' {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  if (/Macintosh|Mac OS X/i.test(ua)) return touchPoints > 1 ? 'ios' : 'mac';
+  if (/Windows/i.test(ua)) return 'windows';
+  return 'android';
+}
+
+/** The phone platform the app runs as ("android" or "ios"): a desktop runs as Android. */
+export function browserPlatformName(ua: string, touchPoints = 0): 'android' | 'ios' {
+  return browserSystemName(ua, touchPoints) === 'ios' ? 'ios' : 'android';
 }
 
 const TOAST_Z = 2000; // below the modal (3000): a toast never hides a modal's buttons
@@ -77,7 +90,8 @@ function withToast(fn: (m: typeof import('./toast')) => void) {
 const bus = new Map<string, Set<(...a: unknown[]) => void>>();
 
 export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
-  const platformName = browserPlatformName(navigator.userAgent);
+  const systemName = browserSystemName(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+  const platformName = systemName === 'ios' ? 'ios' : 'android';
   return {
     ui: {
       showToast: (t) => {
@@ -222,7 +236,7 @@ export function createBrowserPlatform(o: { version: string; versionCode?: number
     },
     system: {
       getSystemInfoSync: () => ({
-        platform: platformName,
+        platform: systemName,
         model: navigator.userAgent,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
