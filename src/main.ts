@@ -2,7 +2,7 @@
 import { createApp, defineAsyncComponent, watch } from 'vue';
 import './styles/theme.css';
 import App from './platform/browser/App.vue';
-import { createBrowserPlatform } from './platform/browser/index';
+import { createBrowserPlatform, preloadToast } from './platform/browser/index';
 import { shell } from './platform/browser/shell';
 import { afterFirstShown, watchFirstShown } from './platform/browser/firstShown';
 import { loadPage } from './platform/browser/views';
@@ -22,6 +22,8 @@ afterFirstShown(() => {
   history.replaceState({ yt: 'base' }, '');
   history.pushState({ yt: 'guard' }, '');
 });
+// the failure notices work on a network that has gone since the start
+afterFirstShown(preloadToast);
 window.addEventListener('popstate', () => {
   if (shell.closed) return;
   history.pushState({ yt: 'guard' }, '');

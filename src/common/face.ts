@@ -9,6 +9,9 @@ import api from './api';
 import constant from './constant';
 import { isOk, replyText, retDesc, rows, type Envelope } from './replies';
 
+/** What the user is told when the face service gives no answer. */
+export const FACE_SERVICE_FAILED = '人脸服务连接失败，请稍后重试';
+
 /** The app's face type code at the face service. */
 export const FACE_TYPE = 'YTAY';
 
@@ -129,7 +132,8 @@ function query(pairs: [string, string][]): string {
 /**
  * The registration check ("face/register" by GET, signed with firm code): true when the
  * user has a registered face, false for any answer without a non-empty `data`, null when
- * the service could not be reached.
+ * the service could not be reached (no answer or no answer in time), which is told here
+ * so that a dead network does not pass for a slow one.
  */
 export async function checkRegistered(usercode: string): Promise<boolean | null> {
   const sign = await faceSign(usercode, true);
@@ -139,6 +143,7 @@ export async function checkRegistered(usercode: string): Promise<boolean | null>
     res = await platform.http.request({ url, method: 'GET', timeout: NETWORK_TIMEOUT_MS });
   } catch {
     note('face/register', 'transport');
+    ui.showToast({ title: FACE_SERVICE_FAILED, icon: 'none', duration: 2000 });
     return null;
   }
   const out = readReply(res);

@@ -62,3 +62,37 @@ describe('signing in', () => {
     await context.close();
   });
 });
+
+describe('a request that never answers', () => {
+  const ZHAO = '440306199105060028';
+
+  // the request goes out, then the network goes: nothing answers any more, no file loads
+  it.each([
+    ['the sign-in request', { action: 'SYSBL.PJDT.AQSC.QYXX.APPENTLOGIN' }, '网络请求出现错误 请检查网络后重试'],
+    ['the face registration check', { face: true }, '人脸服务连接失败，请稍后重试'],
+  ])('%s: after 60000 ms the wait ends with its notice', async (_n, hold, notice) => {
+    const { page, context } = await harness().open({ os: 'ios' });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login');
+    await page.waitForLoadState('networkidle');
+    await page.clock.install();
+    await dev('slow/hold', hold);
+    // the online log goes out beside the face registration check
+    const logs = () => (harness().server.db.prepare('SELECT COUNT(*) AS n FROM online_log').get() as { n: number }).n;
+    const logged = logs();
+    try {
+      await signIn(page, ZHAO, PASSWORD);
+      if ('face' in hold) await expect.poll(logs).toBe(logged + 1);
+      else await expect.poll(() => page.locator('[data-loading]').count()).toBe(1);
+      await dev('slow/hold', { all: true });
+      await page.clock.fastForward(59_000);
+      expect(await page.getByText(notice).count()).toBe(0);
+      await page.clock.fastForward(1_100);
+      await expect.poll(() => page.getByText(notice).isVisible()).toBe(true);
+      expect([await page.locator('[data-loading]').count(), await top(page).getAttribute('data-route')]).toEqual([0, 'pages/login/login']);
+    } finally {
+      await dev('slow/hold', { all: true, on: false });
+      await dev('slow/hold', { ...hold, on: false });
+    }
+    await context.close();
+  });
+});

@@ -6,7 +6,7 @@ import { nav, platform, ui } from '../../platform/index';
 import api from '../../common/api';
 import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
-import { CHECK_MESSAGES, FACE_CHECK_KEYS, FACE_SWITCH_KEYS, faceImageUrl, runFaceCheck, switchOn, type FaceCheckTexts } from '../../common/face';
+import { CHECK_MESSAGES, FACE_CHECK_KEYS, FACE_SERVICE_FAILED, FACE_SWITCH_KEYS, faceImageUrl, runFaceCheck, switchOn, type FaceCheckTexts } from '../../common/face';
 import { isOk, replyText, rows } from '../../common/replies';
 import settings from '../../common/settings';
 
@@ -14,7 +14,7 @@ export const GATE_ACTION = 'SYSMINIBL.ENT001.AQPX.PXGL.PDSFKGHTX';
 export const TRAINING_NOTICE = '有岗前学习任务进行中，不支持修改人脸，如需修改请联系我司客服!';
 export const NOT_ME = '不是本人，无法观看视频';
 /** the face service could not be reached or answered unreadably (it gives no text then) */
-export const FACE_SERVICE_FAILED = '人脸服务连接失败，请稍后重试';
+export { FACE_SERVICE_FAILED };
 export const FACE_CHANGE_PAGE = '/user_inner/face-change';
 export const MESSAGE_TAB = '/pages/message/message';
 /** a reload shows the face again this much later */

@@ -169,7 +169,7 @@ function sendOnlineLog(mine: number, appname: string) {
 async function checkFaceAndLand(mine: number, usercode: string, mrym: unknown) {
   const registered = await checkRegistered(usercode);
   if (mine !== latest) return;
-  // the service could not be reached: the user stays and may sign in again
+  // the service could not be reached (the face client has said so): the user stays and may sign in again
   if (registered === null) return;
   if (!registered) {
     await nav.navigateTo(USER_AVATAR);

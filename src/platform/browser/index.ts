@@ -77,13 +77,27 @@ function xhr(method: string, url: string, o: { body?: FormData; header?: Record<
   });
 }
 
-// Loaded on the first toast; later calls queue behind it in the order made.
+// Loaded once the first screen is up (`preloadToast`) or on the first toast, whichever
+// comes first; later calls queue behind it in the order made.
 let toastModule: Promise<typeof import('./toast')> | null = null;
 function withToast(fn: (m: typeof import('./toast')) => void) {
   toastModule ??= import('./toast');
   toastModule.then(fn, (e) => {
     toastModule = null; // the next toast tries again
     console.error('[toast] could not load:', e instanceof Error ? e.message : String(e));
+  });
+}
+
+/**
+ * Loads the toast ahead of its first use: the notice that a request got no answer
+ * must not itself wait for the network that is gone.
+ */
+export function preloadToast(): void {
+  if (toastModule) return;
+  const loading = import('./toast');
+  toastModule = loading;
+  loading.catch(() => {
+    if (toastModule === loading) toastModule = null; // the first toast tries again
   });
 }
 

@@ -139,6 +139,11 @@ export class TestPlatform implements Platform {
   documentsOpened: string[] = [];
   /** routes whose page module fails to load (a lost network while a chunk loads) */
   failingLoads = new Set<string>();
+  /**
+   * Requests left unanswered fail as the platform's time out ("request:fail timeout")
+   * once their `timeout` has passed (off by default: most tests answer at their own pace).
+   */
+  timeouts = false;
 
   // scripts
   private answers: { m: Matcher; a: Answer; once: boolean }[] = [];
@@ -244,14 +249,16 @@ export class TestPlatform implements Platform {
       }),
   };
 
-  private send(kind: SentRequest['kind'], url: string, method: string, body: string, header: Record<string, string>, extra: Partial<SentRequest> = {}) {
+  private send(kind: SentRequest['kind'], url: string, method: string, body: string, header: Record<string, string>, extra: Partial<SentRequest> = {}, timeout?: number) {
     return new Promise<HttpResponse>((resolve, reject) => {
       const form = { ...parseForm(body), ...(extra.form ?? {}) };
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const req: SentRequest = {
         kind, url, method, body, header, form, action: form.action, answered: false, ...extra,
         respond: (r: Reply) => {
           if (req.answered) return;
           req.answered = true;
+          clearTimeout(timer);
           if (typeof r === 'object' && r && 'transportError' in r) {
             reject({ errMsg: (r as { transportError: string }).transportError });
             return;
@@ -265,6 +272,7 @@ export class TestPlatform implements Platform {
         },
       };
       this.requests.push(req);
+      if (this.timeouts && timeout) timer = setTimeout(() => req.respond({ transportError: 'request:fail timeout' }), timeout);
       const i = this.answers.findIndex((a) => matches(a.m, req));
       if (i < 0) return;
       const a = this.answers[i]!;
@@ -275,12 +283,12 @@ export class TestPlatform implements Platform {
   }
 
   http = {
-    request: (r: HttpRequest) => this.send('http', r.url, r.method ?? 'POST', r.data ?? '', r.header ?? {}),
+    request: (r: HttpRequest) => this.send('http', r.url, r.method ?? 'POST', r.data ?? '', r.header ?? {}, {}, r.timeout),
   };
 
   transfer = {
     uploadFile: (r: UploadRequest) =>
-      this.send('upload', r.url, 'POST', '', r.header ?? {}, { form: r.formData ?? {}, filePath: r.filePath, fileField: r.name }),
+      this.send('upload', r.url, 'POST', '', r.header ?? {}, { form: r.formData ?? {}, filePath: r.filePath, fileField: r.name }, r.timeout),
     downloadFile: async (r: { url: string }): Promise<DownloadResult> => {
       const res = await this.send('download', r.url, 'GET', '', {});
       return { statusCode: res.statusCode, tempFilePath: `download://${r.url}` };

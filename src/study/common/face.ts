@@ -3,7 +3,7 @@
 // with `code` 0 and a check id required, the liveness check, then the seat belt (by
 // the form's switch) and the dress (by its switch); a face photo check whose reply is
 // not a success fails. The lists tell a failure in a toast; the video page asks.
-import { runFaceCheck, switchOn, FACE_SWITCH_KEYS, type FaceCheckFailure, type FaceCheckResult, type FaceCheckTexts } from '../../common/face';
+import { runFaceCheck, switchOn, FACE_SERVICE_FAILED, FACE_SWITCH_KEYS, type FaceCheckFailure, type FaceCheckResult, type FaceCheckTexts } from '../../common/face';
 import { checkUploadPermisson } from '../../common/permission';
 import { platform } from '../../platform/index';
 
@@ -24,7 +24,7 @@ export interface TrainingFace {
 /** The check reference: task id, "###", item id. */
 export const checkKey = (rwid: string, itemId: string) => `${rwid}###${itemId}`;
 
-export const FACE_UNREACHABLE = '人脸服务连接失败，请稍后重试';
+export const FACE_UNREACHABLE = FACE_SERVICE_FAILED;
 const NOT_ME_VIDEO = '不是本人，无法观看视频';
 const NOT_ME_PAPER = '不是本人，无法进行练习';
 

@@ -5,6 +5,8 @@ import constant, { clearSession } from '../../../common/constant';
 import { makeUserKeys, verifySign, wrapForSignIn, type UserKeys } from '../../../../server/crypto';
 import { CID_ACTION, compareVersions, getip, LOGIN_ACTION, ONLINE_LOG_ACTION } from '../signIn';
 import { EXTENSION_ACTION } from '../sessionPush';
+import { NETWORK_MESSAGE } from '../../../common/messages';
+import { FACE_SERVICE_FAILED } from '../../../common/face';
 
 const UPDATE = 'khgl.appupdate';
 const NOTICE = 'jcb/cxtsxq';
@@ -252,7 +254,7 @@ describe('a successful sign-in', () => {
     expect(t.sent(ONLINE_LOG_ACTION)).toHaveLength(1);
   });
 
-  it('a face check that cannot reach the service leaves the user on the sign-in page, silently', async () => {
+  it('a face check that cannot reach the service leaves the user on the sign-in page with the face service notice', async () => {
     await openLogin();
     t.answer(LOGIN_ACTION, signedIn());
     answerFace({ transportError: 'offline' });
@@ -260,7 +262,35 @@ describe('a successful sign-in', () => {
     await tapLogin();
     await t.flush();
     expect(t.routes).toEqual(['pages/login/login']);
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual([expect.objectContaining({ title: FACE_SERVICE_FAILED, icon: 'none' })]);
+  });
+
+  describe('no answer within the network time-out', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the sign-in request', LOGIN_ACTION, NETWORK_MESSAGE],
+      ['the face registration check', FACE, FACE_SERVICE_FAILED],
+    ])('%s: the wait ends after 60000 ms and says why', async (_n, unanswered, notice) => {
+      await openLogin();
+      t.timeouts = true;
+      t.answer(IP, { transportError: 'offline' });
+      if (unanswered !== LOGIN_ACTION) t.answer(LOGIN_ACTION, signedIn());
+      t.toasts.length = 0;
+      await tapLogin();
+      await t.flush();
+      expect(t.pending(unanswered)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(t.toasts.map((x) => x.title)).not.toContain(notice);
+      await vi.advanceTimersByTimeAsync(1);
+      await t.flush();
+      expect([t.loadingShown, t.routes]).toEqual([false, ['pages/login/login']]);
+      expect(t.toasts.map((x) => x.title)).toContain(notice);
+      // the page is free again
+      await tapLogin();
+      expect(signInRequests()).toHaveLength(2);
+    });
   });
 
   it.each([
