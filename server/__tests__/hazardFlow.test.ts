@@ -66,8 +66,12 @@ describe('assignment', () => {
     expect(code(await d.officer(F.assign, fields))).toBe('0');
     expect(await d.head(id)).toMatchObject({
       YHZGJD: '2', ZPZGRY: 'RY000101', ZPZGRYMC: '刘洋', ZPZGQX: '2027-01-05', ZPZGYQ: '更换轮胎',
-      JCNR: HAZARD_LISTS.vehicle.name, CJJL: '0', CPH: expect.stringMatching(/^粤B/),
+      CJJL: '0', CPH: expect.stringMatching(/^粤B/),
     });
+    // the record's JCNR (its rows carry their items' own)
+    const stored = d.s.db.prepare('SELECT record_json FROM hazard_records WHERE yhjcjlid = ?').get(id) as { record_json: string };
+    expect(JSON.parse(stored.record_json).JCNR).toBe(HAZARD_LISTS.vehicle.name);
+    expect((await d.head(id)).JCNR).not.toBe(fields.JCNR);
     // a change of assignee while it awaits rectification; 王强 (role 5) assigns as well
     expect(code(await d.as(WANG)(F.assign, { ...fields, ZPZGRY: 'RY000101,RY000102' }))).toBe('0');
     expect(await d.head(id)).toMatchObject({ ZPZGRY: 'RY000101,RY000102', ZPZGRYMC: '刘洋,赵敏' });

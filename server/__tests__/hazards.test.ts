@@ -201,4 +201,15 @@ describe('hazard record list and detail', () => {
     expect(items.map((r) => r.ORDERID)).toEqual(['1', '2', '3']);
     expect(items.every((r) => r.YHJCJLID === 'YHJL0002' && r.YHZGJD === '2' && r.YHSHZT === '待审核')).toBe(true);
   });
+
+  it("gives each item row the item's own requirement, not the record's", async () => {
+    const items = rows(await reads.ask(A.detail, { YHJCJLID: 'YHJL0002' }));
+    expect(items.map((r) => [r.JCXM, r.JCNR])).toEqual([
+      ['车辆外观', '车身无明显破损，灯具齐全有效'],
+      ['轮胎', '轮胎花纹深度、气压符合要求，无裂纹'],
+      ['灭火器', '灭火器在有效期内，压力正常'],
+    ]);
+    // the record's own fields still stand on every row
+    expect(items.every((r) => r.JCDMC === HAZARD_LISTS.vehicle.name && r.YHZGJD === '2')).toBe(true);
+  });
 });

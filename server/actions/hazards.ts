@@ -318,7 +318,12 @@ registerAction(HAZARD_ACTIONS.detail, ({ fields, session, db }) => {
   if (!r) return fail(NOT_FOUND);
   const head = translate(db, headOf(r), translated(fields.autoTranslate));
   const items = db.prepare('SELECT orderid, record_json FROM hazard_record_items WHERE record_id = ? ORDER BY orderid').all(r.id) as { orderid: number; record_json: string }[];
-  return ok(items.map((i) => ({ ...(JSON.parse(i.record_json) as Record<string, string>), ...head, ORDERID: String(i.orderid) })));
+  // the record's fields stand on every row, but the requirement is the item's own: the
+  // record's JCNR is its check list's name
+  return ok(items.map((i) => {
+    const item = JSON.parse(i.record_json) as Record<string, string>;
+    return { ...item, ...head, JCNR: item.JCNR ?? '', ORDERID: String(i.orderid) };
+  }));
 });
 
 // ---- demo data

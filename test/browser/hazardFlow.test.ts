@@ -51,6 +51,7 @@ async function decide(page: Page, id: string, control: '审核通过' | '审核�
   await go(page, `/${D}toConfirm?YHJCJLID=${id}`);
   await expect.poll(() => route(page)).toBe(D + 'toConfirm');
   await expect.poll(() => visiblePage(page).locator('.rectification').textContent()).toContain('已通过');
+  expect(await visiblePage(page).locator('.item').nth(1).textContent()).toContain('轮胎花纹深度、气压符合要求，无裂纹');
   await visiblePage(page).getByRole('button', { name: control }).click();
   await page.locator('[role="dialog"][aria-modal="true"]').getByRole('button', { name: '确定' }).click();
   await expect.poll(() => route(page), { timeout: 5000 }).toBe(D + 'list');
@@ -73,6 +74,8 @@ describe('hazard rectification, assignment and audit', () => {
     await expect.poll(() => route(officer)).toBe(D + 'appointer');
     const form = visiblePage(officer);
     await expect.poll(() => form.locator('input[name="ZPZGQX"]').inputValue()).toBe(today());
+    // the items with their own requirements
+    expect(await form.locator('.item').nth(1).textContent()).toContain('检查内容：轮胎花纹深度、气压符合要求，无裂纹');
     await expect.poll(() => form.locator('textarea[name="ZPZGYQ"]').inputValue()).toBe('按照监管规定处理隐患');
     await form.locator('input[name="ZPZGRYMC"]').click();
     await expect.poll(() => route(officer)).toBe(D + 'choose-people');
@@ -108,6 +111,7 @@ describe('hazard rectification, assignment and audit', () => {
     await go(officer, `/${D}appointer-change?YHJCJLID=${id}`);
     await expect.poll(() => route(officer)).toBe(D + 'appointer-change');
     await expect.poll(() => visiblePage(officer).locator('.rectification input').first().inputValue()).toBe('刘洋');
+    expect(await visiblePage(officer).locator('.item').nth(1).textContent()).toContain('检查要求：轮胎花纹深度、气压符合要求，无裂纹');
     expect(await visiblePage(officer).locator('button', { hasText: /提\s*交|审核/ }).count()).toBe(0);
   });
 });

@@ -26,9 +26,16 @@ describe('hazard checks', () => {
     await card.click();
     await expect.poll(() => route(page)).toBe(D + 'toDetail');
     await expect.poll(() => visiblePage(page).locator('.result').textContent()).toContain('不合格');
+    // each item with its own requirement
+    expect(await visiblePage(page).locator('.item').allTextContents()).toEqual([
+      expect.stringContaining('检查内容：车身无明显破损，灯具齐全有效'),
+      expect.stringContaining('检查内容：轮胎花纹深度、气压符合要求，无裂纹'),
+      expect.stringContaining('检查内容：灭火器在有效期内，压力正常'),
+    ]);
     await visiblePage(page).locator('.item[data-index="1"]').getByRole('button', { name: '隐患描述' }).click();
     await expect.poll(() => route(page)).toBe(D + 'problem-des-detail');
     await expect.poll(() => visiblePage(page).locator('textarea').nth(1).inputValue()).toBe('左后轮气压 1.5 bar，低于 80%');
+    expect(await visiblePage(page).locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toContain('轮胎花纹深度、气压符合要求，无裂纹');
   });
 
   it('shows a refused item save, then sends it again and opens the list', async () => {
