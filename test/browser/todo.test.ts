@@ -46,4 +46,27 @@ describe('to-do tab', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('wayBill/pages/way-bill-deal');
     await context.close();
   });
+
+  it("a tap on a card's phone number starts the dialler only; the keyboard reaches the number and the card apart", async () => {
+    const { page, context } = await signedIn(harness(), ZHAO, 'pages/message/message');
+    const tab = top(page);
+    await expect.poll(() => tab.locator('.card').count()).toBe(19);
+    const card = tab.locator('.card', { hasText: 'YD202612100001' });
+    const phone = card.getByRole('button', { name: '13700137002', exact: true });
+    await card.getByRole('button', { name: /运单编号:YD202612100001/ }).press('Enter');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('wayBill/pages/way-bill-detail');
+    await top(page).locator('.bar .back').click();
+    await expect.poll(() => top(page).locator('.card').count()).toBe(19);
+    await phone.focus();
+    expect(await phone.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // the dialler last: the headless browser takes no more input after a tel: address
+    const dialled: string[] = [];
+    page.on('request', (r) => void (r.url().startsWith('tel:') && dialled.push(r.url())));
+    await phone.tap();
+    await expect.poll(() => dialled).toEqual(['tel:13700137002']);
+    await page.waitForTimeout(500);
+    expect(await top(page).getAttribute('data-route')).toBe('pages/message/message');
+    await context.close();
+  });
 });
