@@ -104,8 +104,9 @@ export function preloadToast(): void {
 const bus = new Map<string, Set<(...a: unknown[]) => void>>();
 
 export function createBrowserPlatform(o: { version: string; versionCode?: number }): Platform {
-  const systemName = browserSystemName(navigator.userAgent, navigator.maxTouchPoints ?? 0);
-  const platformName = systemName === 'ios' ? 'ios' : 'android';
+  const touchPoints = navigator.maxTouchPoints ?? 0;
+  const systemName = browserSystemName(navigator.userAgent, touchPoints);
+  const platformName = browserPlatformName(navigator.userAgent, touchPoints);
   return {
     ui: {
       showToast: (t) => {
