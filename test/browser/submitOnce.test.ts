@@ -141,6 +141,10 @@ describe('accepting a waybill', () => {
 describe('the pre-trip check', () => {
   it.each([
     ['Enter five times', enterFive],
+    ['Space five times', async (page: Page, button: Locator) => {
+      await button.focus();
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Space');
+    }],
     ['two touches', touchTwice],
   ])('"提交" %s stores one check', async (_n, press) => {
     const { page, context, seen } = await liu();
@@ -224,9 +228,10 @@ describe('a save of several calls: the new hazard check', () => {
     await expect.poll(() => seen.action(HAZARD + 'NYWDYHJCXCJJL')).toBe(3);
     await hammer(page, button);
     items.release();
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThanOrEqual(0);
-    // the pause before the list opens
-    if (await button.count()) await hammer(page, button);
+    // the items are stored; in the pause before the list opens
+    await expect.poll(() => page.locator('[data-loading]').count()).toBe(0);
+    expect(await hazardRoute(page)).toBe(D + 'add');
+    await hammer(page, button);
     await expect.poll(() => hazardRoute(page), { timeout: 10000 }).toBe(D + 'list');
     await page.waitForTimeout(500);
     expect({ records: seen.action(HAZARD + 'NYWDYHJCDCJJL'), items: seen.action(HAZARD + 'NYWDYHJCXCJJL') }).toEqual({ records: 1, items: 3 });
