@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, putDict, type Db } from '../db';
+import { date, plate, quantity, text, type FieldRules } from '../fieldRules';
 import { containsPattern, DANGEROUS_GOODS, dispatcherOptions, plateColourOptions, regionOptions, PLATE_COLOUR_DICT } from './ewaybillParties';
 import { seedFace } from './login';
 import { giveDemoSignature } from './signature';
@@ -107,8 +108,6 @@ const NOT_FOUND = '未找到该电子运单';
 const NOT_CREATOR = '只能操作自己创建的电子运单';
 const NO_FIRM = '未绑定企业，无法操作';
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
 function newId(): string {
   return randomBytes(16).toString('hex').toUpperCase();
 }
@@ -198,12 +197,27 @@ function recordOf(row: EwaybillRow): Record<string, string> {
   return JSON.parse(row.record_json) as Record<string, string>;
 }
 
-function checkRecord(fields: Fields): string | null {
-  for (const f of ['XDRQ', 'CYRQ'] as const) {
-    if (fields[f] && !DATE.test(fields[f]!)) return `${f === 'XDRQ' ? '下单日期' : '承运日期'}格式应为YYYY-MM-DD`;
-  }
-  return null;
-}
+/** Names of the editor's fields, for the refusal texts. */
+const FIELD_NAMES: Partial<Record<(typeof RECORD_FIELDS)[number], string>> = {
+  TYRHDW: '托运人单位', KHMC: '客户名称', SHIPPERPHONE: '托运人电话', FHDZ: '装货地址', FHXXDZ: '装货详细地址', FHRMC: '发货方名称',
+  FHR: '发货人', FHRSJ: '发货人电话', SHDZ: '卸货地址', SHXXDZ: '卸货详细地址', SHRMC: '收货方名称', SHR: '收货人', SHRSJ: '收货人电话',
+  CARRIERENTNAME: '承运企业', JSYXM: '驾驶员', YYYXM: '押运员', DZYD_ZHFMC: '装货方名称', DZYD_ZHDD: '装货地点', GSR: '填报人',
+};
+
+/** Every editor field capped; dates that exist, plates of the firm's vehicles. */
+const RECORD_RULES: FieldRules = {
+  ...Object.fromEntries(RECORD_FIELDS.map((f) => [f, text(FIELD_NAMES[f] ?? f, 200)])),
+  KHMC: text('客户名称', 100),
+  XDRQ: date('下单日期', '下单日期格式应为YYYY-MM-DD'),
+  CYRQ: date('承运日期', '承运日期格式应为YYYY-MM-DD'),
+  CPH: plate('车牌号'),
+  GCCPH: plate('挂车车牌号'),
+};
+
+const CARGO_RULES: FieldRules = {
+  ...Object.fromEntries(CARGO_FIELDS.map((f) => [f, text(f === 'GOODS_NAME' ? '货物名称' : f, 200)])),
+  HWZL: quantity('货物重量'),
+};
 
 // ---- option data and the carrier
 
@@ -316,8 +330,6 @@ registerAction(EWAYBILL_ACTIONS.create, (ctx) => {
   if (!firm) return fail(NO_FIRM);
   const f = ctx.fields;
   if (!f.YDID || !f.DDID) return fail('缺少运单编号（YDID、DDID）');
-  const bad = checkRecord(f);
-  if (bad) return fail(bad);
   const record = pick(f, RECORD_FIELDS);
   if (!record.XDRQ) record.XDRQ = dayOf(ctx.now);
   const held = ctx.db.prepare('SELECT * FROM ewaybills WHERE ydid = ? OR ddid = ?').all(f.YDID, f.DDID) as EwaybillRow[];
@@ -331,14 +343,12 @@ registerAction(EWAYBILL_ACTIONS.create, (ctx) => {
   }
   insertEwaybill(ctx.db, { ydid: f.YDID, ddid: f.DDID, firmCode: firm, createdBy: ctx.session.user.id, record, now: ctx.now });
   return ok([{ YDID: f.YDID, DDID: f.DDID }]);
-});
+}, { fields: { ...RECORD_RULES, YDID: text('运单编号', 64), DDID: text('订单编号', 64) } });
 
 registerAction(EWAYBILL_ACTIONS.edit, (ctx) => {
   const row = changeable(ctx, 'ydid', ctx.fields.YDID, ['80', '20', '0'], '修改');
   if (typeof row === 'string') return fail(row);
   if (ctx.fields.DDID && ctx.fields.DDID !== row.ddid) return fail(NOT_FOUND);
-  const bad = checkRecord(ctx.fields);
-  if (bad) return fail(bad);
   const record = pick(ctx.fields, RECORD_FIELDS);
   if (!record.XDRQ) record.XDRQ = row.xdrq;
   ctx.db.transaction(() => {
@@ -346,7 +356,7 @@ registerAction(EWAYBILL_ACTIONS.edit, (ctx) => {
     touched(ctx.db, row);
   })();
   return ok([]);
-});
+}, { fields: RECORD_RULES });
 
 registerAction(EWAYBILL_ACTIONS.cargo, (ctx) => {
   const row = changeable(ctx, 'ddid', ctx.fields.DDID, ['80', '20', '0'], '修改货物');
@@ -365,7 +375,7 @@ registerAction(EWAYBILL_ACTIONS.cargo, (ctx) => {
     touched(ctx.db, row);
   })();
   return ok([]);
-});
+}, { fields: { ...CARGO_RULES, DDHWXXID: text('货物编号', 64), IDS: text('货物清单', 4000) } });
 
 // ---- the status actions
 

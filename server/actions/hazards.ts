@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, putDict, type Db } from '../db';
+import { date, text, validChecklist } from '../fieldRules';
 import { storeFile } from '../files';
 import { Canvas, circle, rect } from '../png';
 import type { Session } from '../sessions';
@@ -231,6 +232,15 @@ export function putHazardItem(db: Db, recordId: number, orderid: number, item: R
   ).run(recordId, orderid, JSON.stringify(item));
 }
 
+export const NOT_FIRST_STATE = '新建检查记录的整改进度和审核状态与检查结果不符';
+
+/** Progress and audit status of a new record: a passed check needs no rectification, a failed one waits for its rectifier. */
+export function firstState(auditSwitch: string, cjjl: string): { YHZGJD: string; YHSHZT: string } {
+  const on = auditSwitch === '1';
+  if (cjjl === '1') return { YHZGJD: '8', YHSHZT: on ? '1' : '2' };
+  return { YHZGJD: on ? '1' : '2', YHSHZT: '1' };
+}
+
 registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   const firm = firmOf(session);
   if (!firm) return fail(NO_FIRM);
@@ -245,6 +255,11 @@ registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   for (const f of ['CJJL', 'YHZGJD', 'YHSHZT'] as const) {
     if (!codes(db, f).has(head[f]!)) return fail(`${f}取值无效`);
   }
+  // a new record starts in the first state of its result: the one the switch gives, or the
+  // switch-off one that a page sends before it has read the switch; a state further on
+  // (rectified, audited, nothing to rectify after a failure) is refused
+  const starts = [firstState(auditSwitch(db, firm), head.CJJL!), firstState('0', head.CJJL!)];
+  if (!starts.some((s) => s.YHZGJD === head.YHZGJD && s.YHSHZT === head.YHSHZT)) return fail(NOT_FIRST_STATE);
   const user = session.user;
   Object.assign(head, {
     CJRYID: personId(user.id, user.record),
@@ -256,6 +271,11 @@ registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   for (const f of LATER_FIELDS) head[f] = '';
   const r = insertHazardRecord(db, { firmCode: firm, createdBy: user.id, createdAt: timeOf(now), head });
   return ok([{ YHJCJLID: r.yhjcjlid }]);
+}, {
+  fields: {
+    CJRQ: date('检查日期', '请选择检查日期'), YHJCDID: validChecklist('检查单', 'CJRQ'), CZWT: text('检查描述'), JCNR: text('检查内容'),
+    CJRY: text('检查人员', 50),
+  },
 });
 
 /** Item fields the server keeps itself. */
@@ -282,7 +302,7 @@ registerAction(HAZARD_ACTIONS.createItem, ({ fields, session, db }) => {
   item.JCSJ = head.CJRQ ?? '';
   putHazardItem(db, r.id, Number(orderid), item);
   return ok([]);
-});
+}, { fields: { WTMS: text('检查描述'), FJMS: text('整改描述'), JCXM: text('检查项目', 200), JCNR: text('检查内容') } });
 
 registerAction(HAZARD_ACTIONS.list, ({ fields, session, db }) => {
   const firm = firmOf(session);

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertFirm, type Db } from '../db';
+import { files } from '../fieldRules';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
 // the demo training names people the sign-in module seeds: its seed runs first
@@ -510,7 +511,7 @@ registerAction(TRAINING.saveSignature, (ctx) => {
     )
     .run(ctx.session.user.id, ...k.key, ref);
   return ok([], { retDesc: '保存成功' });
-});
+}, { fields: { QMWJLJ: files('签名图片', '签名图片不正确，请重新签名') } });
 
 // ---- videos and learning sessions
 

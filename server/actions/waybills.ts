@@ -4,6 +4,7 @@
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, type Db } from '../db';
+import { dateTime, files, text } from '../fieldRules';
 // the demo people come first: their seed must run before the waybills'
 import './login';
 
@@ -392,7 +393,7 @@ registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
     db.prepare(`UPDATE waybill_orders SET ddzt = '40' WHERE id = ?`).run(order.id);
   })();
   return ok([], { retDesc: '上传成功' });
-});
+}, { fields: { SJ: dateTime('完成时间'), BZ: text('备注', 50), DWDZ: text('定位地址', 200), TP: files('回单图片') } });
 
 registerAction(WAYBILL_ACTIONS.tenant, ({ session, db }) => {
   const firm = session.firm?.code;
