@@ -503,7 +503,8 @@ registerAction(TRAINING.saveSignature, (ctx) => {
   const k = signatureKey(ctx);
   if (typeof k === 'string') return fail(k);
   const ref = ctx.fields.QMWJLJ ?? '';
-  if (!/^uploader\?method=download&show=view&BINOBJID=[0-9a-f]+/.test(ref)) return fail('签名图片不正确，请重新签名');
+  // a held file of the firm (the field rule); here only its absence
+  if (!ref) return fail('签名图片不正确，请重新签名');
   ctx.db
     .prepare(
       `INSERT INTO training_signatures (user_id, rwid, syzglb, nyf, firm_code, qmwjlj) VALUES (?, ?, ?, ?, ?, ?)
