@@ -68,12 +68,53 @@ export function addDemoSeed(fn: (db: Db, password: string, now: number) => void)
   moduleSeeds.push(fn);
 }
 
+// Parsed record texts by their text: list reads parse the same records call after call,
+// and reading a text back from the store costs less than parsing it.
+const PARSED_LIMIT = 5000;
+const parsed = new Map<string, Readonly<Record<string, string>>>();
+
+/** A record's JSON text parsed, as a fresh object the caller may change. */
+export function parsedRecord(text: string): Record<string, string> {
+  let r = parsed.get(text);
+  if (!r) {
+    r = JSON.parse(text) as Record<string, string>;
+    if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(text, r);
+  }
+  return { ...r };
+}
+
+/** Prepared statements kept per store (the handlers prepare their SQL at every call). */
+const STATEMENT_CACHE = 2000;
+
+/**
+ * Makes `prepare` answer the statement made before for the same SQL: preparing costs more than
+ * running most of our queries. A reused statement starts without the modes a caller set on it.
+ */
+function reusePrepared(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const made = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = made.get(sql);
+    if (s) {
+      if (s.reader) s.pluck(false).expand(false).raw(false);
+      return s;
+    }
+    s = prepare(sql);
+    // texts made from lists of placeholders vary: the oldest go first
+    if (made.size >= STATEMENT_CACHE) made.delete(made.keys().next().value!);
+    made.set(sql, s);
+    return s;
+  }) as Db['prepare'];
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   for (const sql of moduleSchemas) db.exec(sql);
+  reusePrepared(db);
   return db;
 }
 

@@ -5,7 +5,7 @@
 // waybill number (`YDH`), the creator and the push step are the server's own.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, parsedRecord, putDict, type Db } from '../db';
 import { date, plate, quantity, text, type FieldRules } from '../fieldRules';
 import { containsPattern, DANGEROUS_GOODS, dispatcherOptions, plateColourOptions, regionOptions, PLATE_COLOUR_DICT } from './ewaybillParties';
 import { seedFace } from './login';
@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS ewaybills (
   created_at  INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ewaybills_firm ON ewaybills(firm_code, xdrq);
+-- the list's order, so that a page is read without sorting the firm's records
+CREATE INDEX IF NOT EXISTS ewaybills_list ON ewaybills(firm_code, xdrq DESC, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS ewaybill_cargo (
   ddhwxxid    TEXT PRIMARY KEY,
   ewaybill_id INTEGER NOT NULL REFERENCES ewaybills(id) ON DELETE CASCADE,
@@ -194,7 +196,7 @@ function touched(db: Db, row: EwaybillRow) {
 }
 
 function recordOf(row: EwaybillRow): Record<string, string> {
-  return JSON.parse(row.record_json) as Record<string, string>;
+  return parsedRecord(row.record_json);
 }
 
 /** Names of the editor's fields, for the refusal texts. */
@@ -237,9 +239,14 @@ registerAction(EWAYBILL_ACTIONS.carrier, ({ session }) => {
 
 // ---- reads
 
+/** The firm's dispatchers' names by code, read once for a list. */
+function dispatcherNames(db: Db, firm: string): Map<string, string> {
+  const found = db.prepare('SELECT code, name FROM ewaybill_dispatchers WHERE firm_code = ?').all(firm) as { code: string; name: string }[];
+  return new Map(found.map((d) => [d.code, d.name]));
+}
+
 function names(db: Db, row: EwaybillRow, r: Record<string, string>) {
-  const dispatcher = db.prepare('SELECT name FROM ewaybill_dispatchers WHERE firm_code = ? AND code = ?').get(row.firm_code, r.GSR ?? '') as { name: string } | undefined;
-  return { USERNAME: dispatcher?.name ?? '', STATUS: statusName(row.status) };
+  return { USERNAME: dispatcherNames(db, row.firm_code).get(r.GSR ?? '') ?? '', STATUS: statusName(row.status) };
 }
 
 registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
@@ -247,34 +254,37 @@ registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
   if (!firm) return ok([]);
   const f = ctx.fields;
   const text = (f.SSTJ ?? '').trim();
-  const like = containsPattern(text);
   const from = Math.max(1, Math.trunc(Number(f.MINRECNO)) || 1);
   const to = Math.max(from, Math.trunc(Number(f.MAXRECNO)) || from + 9);
+  // only the conditions asked for, so the firm's index gives the page in order
+  const where = ['firm_code = ?'];
+  const args: unknown[] = [firm];
+  for (const [field, test] of [['XDSJKS', 'xdrq >= ?'], ['XDSJJS', 'xdrq <= ?'], ['WAYBILLSTATUS', 'status = ?']] as const) {
+    if (!f[field]) continue;
+    where.push(test);
+    args.push(f[field]);
+  }
+  if (text) {
+    const like = containsPattern(text);
+    where.push(`(waybillno LIKE ? ESCAPE '\\' OR ydh LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.GCCPH'), '') LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.JSYXM'), '') LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM ewaybill_cargo c WHERE c.ewaybill_id = e.id
+                  AND IFNULL(json_extract(c.record_json, '$.GOODS_NAME'), '') LIKE ? ESCAPE '\\'))`);
+    args.push(like, like, like, like, like, like);
+  }
   const found = ctx.db
-    .prepare(
-      `SELECT * FROM ewaybills e
-        WHERE firm_code = ?
-          AND (? = '' OR xdrq >= ?) AND (? = '' OR xdrq <= ?)
-          AND (? = '' OR status = ?)
-          AND (? = '' OR waybillno LIKE ? ESCAPE '\\' OR ydh LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.GCCPH'), '') LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.JSYXM'), '') LIKE ? ESCAPE '\\'
-               OR EXISTS (SELECT 1 FROM ewaybill_cargo c WHERE c.ewaybill_id = e.id
-                           AND IFNULL(json_extract(c.record_json, '$.GOODS_NAME'), '') LIKE ? ESCAPE '\\'))
-        ORDER BY xdrq DESC, created_at DESC, id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(firm, f.XDSJKS ?? '', f.XDSJKS ?? '', f.XDSJJS ?? '', f.XDSJJS ?? '', f.WAYBILLSTATUS ?? '', f.WAYBILLSTATUS ?? '',
-      text, like, like, like, like, like, like, to - from + 1, from - 1) as EwaybillRow[];
+    .prepare(`SELECT * FROM ewaybills e WHERE ${where.join(' AND ')} ORDER BY xdrq DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, to - from + 1, from - 1) as EwaybillRow[];
+  const dispatchers = dispatcherNames(ctx.db, firm);
   return ok(
     found.map((row) => {
       const r = recordOf(row);
-      const n = names(ctx.db, row, r);
       return {
         YDID: row.ydid, DDID: row.ddid, ELECTRONICWAYBILLID: row.ewid, WAYBILLNO: row.waybillno, YDH: row.ydh,
-        WAYBILLSTATUS: row.status, DZYD_YDZT: n.STATUS, IS_CJR: row.created_by === ctx.session.user.id ? '1' : '0',
-        KHMC: r.KHMC, SFD: r.FHDZ, MDD: r.SHDZ, XDRQ: row.xdrq, USERNAME: n.USERNAME,
+        WAYBILLSTATUS: row.status, DZYD_YDZT: statusName(row.status), IS_CJR: row.created_by === ctx.session.user.id ? '1' : '0',
+        KHMC: r.KHMC, SFD: r.FHDZ, MDD: r.SHDZ, XDRQ: row.xdrq, USERNAME: dispatchers.get(r.GSR ?? '') ?? '',
         CPH: r.CPH, GCCPH: r.GCCPH, DRIVER: r.JSYXM, SUPERCARGO: r.YYYXM, SHYJ: row.status === '20' ? row.shyj : '',
       };
     }),

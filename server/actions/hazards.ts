@@ -4,7 +4,7 @@
 // a record's items are saved by its creator, before any rectification.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, parsedRecord, putDict, type Db } from '../db';
 import { date, text, validChecklist } from '../fieldRules';
 import { storeFile } from '../files';
 import { Canvas, circle, rect } from '../png';
@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS hazard_records (
   created_at  TEXT NOT NULL,                   -- CREDATETIME "YYYY-MM-DD HH:MI:SS"
   record_json TEXT NOT NULL                    -- the head fields, CJRYID included
 );
+CREATE INDEX IF NOT EXISTS hazard_records_list ON hazard_records(firm_code, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS hazard_record_items (
   record_id   INTEGER NOT NULL REFERENCES hazard_records(id) ON DELETE CASCADE,
   orderid     INTEGER NOT NULL,                -- ORDERID, from 1
@@ -102,11 +103,16 @@ function translated(auto: string | undefined): readonly string[] {
   return (CODED as readonly string[]).includes(auto ?? '') ? [auto!] : [];
 }
 
-function translate(db: Db, row: Record<string, string>, fields: readonly string[]): Record<string, string> {
+/** The names of the coded fields, read once for a whole list. */
+function namesOf(db: Db, fields: readonly string[]): [field: string, names: Map<string, string>][] {
+  return fields.map((f) => [f, codes(db, f)]);
+}
+
+function translate(row: Record<string, string>, names: readonly [string, Map<string, string>][]): Record<string, string> {
   const out = { ...row };
-  for (const f of fields) {
+  for (const [f, byCode] of names) {
     const v = out[f];
-    if (v !== undefined && v !== '') out[f] = codes(db, f).get(v) ?? v;
+    if (v !== undefined && v !== '') out[f] = byCode.get(v) ?? v;
   }
   return out;
 }
@@ -202,7 +208,7 @@ export function timeOf(ms: number): string {
 }
 
 export function headOf(r: RecordRow): Record<string, string> {
-  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...(JSON.parse(r.record_json) as Record<string, string>) };
+  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...parsedRecord(r.record_json) };
 }
 
 export function recordOf(db: Db, firm: string, yhjcjlid: string): RecordRow | undefined {
@@ -313,22 +319,26 @@ registerAction(HAZARD_ACTIONS.list, ({ fields, session, db }) => {
   const progress = fields.YHZGJD ?? '';
   const min = Math.max(1, Number(fields.MINRECNO) || 1);
   const max = Math.max(min, Number(fields.MAXRECNO) || min + 9);
-  const like = likeText(text);
-  const found = db.prepare(
-    `SELECT * FROM hazard_records
-      WHERE firm_code = ?
-        AND (? = '' OR substr(created_at, 1, 10) >= ?)
-        AND (? = '' OR substr(created_at, 1, 10) <= ?)
-        AND (? = '' OR json_extract(record_json, '$.YHZGJD') = ?)
-        AND (? = '' OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.CJRY'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.ZPZGRYMC'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.FJRY'), '') LIKE ? ESCAPE '\\')
-      ORDER BY created_at DESC, id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(firm, from, from, to, to, progress, progress, text, like, like, like, like, max - min + 1, min - 1) as RecordRow[];
-  const names = translated(fields.autoTranslate);
-  return ok(found.map((r) => translate(db, headOf(r), names)));
+  // only the conditions asked for, so the firm's index gives the page in order
+  const where = ['firm_code = ?'];
+  const args: unknown[] = [firm];
+  const tests: [value: string, test: string][] = [
+    [from, 'substr(created_at, 1, 10) >= ?'], [to, 'substr(created_at, 1, 10) <= ?'], [progress, "json_extract(record_json, '$.YHZGJD') = ?"],
+  ];
+  for (const [value, test] of tests) {
+    if (!value) continue;
+    where.push(test);
+    args.push(value);
+  }
+  if (text) {
+    const like = likeText(text);
+    where.push(`(${['CPH', 'CJRY', 'ZPZGRYMC', 'FJRY'].map((f) => `IFNULL(json_extract(record_json, '$.${f}'), '') LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    args.push(like, like, like, like);
+  }
+  const found = db.prepare(`SELECT * FROM hazard_records WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, max - min + 1, min - 1) as RecordRow[];
+  const names = namesOf(db, translated(fields.autoTranslate));
+  return ok(found.map((r) => translate(headOf(r), names)));
 });
 
 registerAction(HAZARD_ACTIONS.detail, ({ fields, session, db }) => {
@@ -336,7 +346,7 @@ registerAction(HAZARD_ACTIONS.detail, ({ fields, session, db }) => {
   if (!firm) return fail(NO_FIRM);
   const r = recordOf(db, firm, fields.YHJCJLID ?? '');
   if (!r) return fail(NOT_FOUND);
-  const head = translate(db, headOf(r), translated(fields.autoTranslate));
+  const head = translate(headOf(r), namesOf(db, translated(fields.autoTranslate)));
   const items = db.prepare('SELECT orderid, record_json FROM hazard_record_items WHERE record_id = ? ORDER BY orderid').all(r.id) as { orderid: number; record_json: string }[];
   return ok(items.map((i) => ({ ...(JSON.parse(i.record_json) as Record<string, string>), ...head, ORDERID: String(i.orderid) })));
 });

@@ -4,7 +4,7 @@
 // signed-in driver's own; the firm's review moves the states (../dev/tripCosts.ts).
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, parsedRecord, type Db } from '../db';
 import { amount, date, files, text, type FieldRules } from '../fieldRules';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
@@ -43,6 +43,7 @@ CREATE TABLE IF NOT EXISTS claim_forms (
   fkpz        TEXT NOT NULL DEFAULT '',          -- payment vouchers
   created_at  TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS claim_forms_list ON claim_forms(user_id, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS claim_steps (
   claim_id INTEGER NOT NULL REFERENCES claim_forms(id) ON DELETE CASCADE,
   seq      INTEGER NOT NULL,
@@ -355,14 +356,15 @@ registerAction(P + 'SJD_CXBXDLB', ({ fields, session, db }) => {
   const min = Math.max(1, Math.trunc(Number(fields.MINRECNO)) || 1);
   const max = Math.max(min, Math.trunc(Number(fields.MAXRECNO)) || min + 9);
   const text = (fields.searchValue ?? '').trim();
-  const list = db.prepare('SELECT * FROM claim_forms WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(session.user.id) as ClaimRow[];
-  const rows = list
-    .map((c) => {
-      const r = waybillRecord(waybillById(db, c.waybill_id)!);
-      return { c, r };
-    })
-    .filter(({ c, r }) => !text || [r.YDH, c.bxdh, r.QSD, r.ZZD].some((v) => (v ?? '').includes(text)))
-    .slice(min - 1, max)
+  // the forms with their waybills in one read; without a search, only the page asked for
+  const list = db.prepare(
+    `SELECT c.*, w.record_json AS waybill_json FROM claim_forms c JOIN waybills w ON w.id = c.waybill_id
+      WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC ${text ? '' : 'LIMIT ? OFFSET ?'}`,
+  ).all(session.user.id, ...(text ? [] : [max - min + 1, min - 1])) as (ClaimRow & { waybill_json: string })[];
+  const found = list
+    .map((c) => ({ c, r: parsedRecord(c.waybill_json) }))
+    .filter(({ c, r }) => !text || [r.YDH, c.bxdh, r.QSD, r.ZZD].some((v) => (v ?? '').includes(text)));
+  const rows = (text ? found.slice(min - 1, max) : found)
     .map(({ c, r }) => ({
       BXDID: c.bxdid, BXDH: c.bxdh, SPDZT: c.status,
       BXSPZT: fields.autoTranslate ? CLAIM_STATUS[c.status] ?? c.status : c.status,
