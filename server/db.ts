@@ -69,17 +69,20 @@ export function addDemoSeed(fn: (db: Db, password: string, now: number) => void)
 }
 
 // Parsed record texts by their text: list reads parse the same records call after call,
-// and reading a text back from the store costs less than parsing it.
+// and reading a text back from the store costs less than parsing it. A large record may be
+// read as its bytes (CAST(record_json AS BLOB)): the bytes as a one-byte key cost less
+// than decoding the text.
 const PARSED_LIMIT = 5000;
 const parsed = new Map<string, Readonly<Record<string, string>>>();
 
-/** A record's JSON text parsed, as a fresh object the caller may change. */
-export function parsedRecord(text: string): Record<string, string> {
-  let r = parsed.get(text);
+/** A record's JSON text (or its UTF-8 bytes) parsed, as a fresh object the caller may change. */
+export function parsedRecord(json: string | Buffer): Record<string, string> {
+  const key = typeof json === 'string' ? json : json.toString('latin1');
+  let r = parsed.get(key);
   if (!r) {
-    r = JSON.parse(text) as Record<string, string>;
+    r = JSON.parse(typeof json === 'string' ? json : json.toString('utf8')) as Record<string, string>;
     if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
-    parsed.set(text, r);
+    parsed.set(key, r);
   }
   return { ...r };
 }

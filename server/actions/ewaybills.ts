@@ -102,7 +102,8 @@ interface EwaybillRow {
   shyj: string;
   push_step: number;
   xdrq: string;
-  record_json: string;
+  /** the text, or its bytes where a read asks for them */
+  record_json: string | Buffer;
   created_at: number;
 }
 
@@ -195,6 +196,9 @@ function touched(db: Db, row: EwaybillRow) {
   if (row.status === '0') db.prepare("UPDATE ewaybills SET status = '80', push_step = 0 WHERE id = ?").run(row.id);
 }
 
+/** The list's columns: the record as its bytes (large records, see `parsedRecord`). */
+const LIST_COLUMNS = 'id, ydid, ddid, firm_code, created_by, status, ydh, waybillno, ewid, shyj, push_step, xdrq, created_at, CAST(record_json AS BLOB) AS record_json';
+
 function recordOf(row: EwaybillRow): Record<string, string> {
   return parsedRecord(row.record_json);
 }
@@ -275,7 +279,9 @@ registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
     args.push(like, like, like, like, like, like);
   }
   const found = ctx.db
-    .prepare(`SELECT * FROM ewaybills e WHERE ${where.join(' AND ')} ORDER BY xdrq DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM ewaybills e WHERE ${where.join(' AND ')} ORDER BY xdrq DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, to - from + 1, from - 1) as EwaybillRow[];
   const dispatchers = dispatcherNames(ctx.db, firm);
   return ok(
