@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { ENTRY_PAGE, PAGES } from './src/pageTable';
+import { SHARED_VIEW_PAGES } from './src/sharedViewPages';
 import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
 /** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
@@ -21,11 +22,31 @@ const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
  * One chunk per page: `virtual:yt-pages` maps each route of the page table that has
  * a page module to a loader of one module holding the page's record and its view,
  * so a page is one dynamic import (its shared imports preloaded beside it) and the
- * entry chunk carries one short line per page.
+ * entry chunk carries one short line per page. A route of `SHARED_VIEW_PAGES` has no
+ * files: its module names the shared view and the record its row gives.
  */
 function pageChunks(): Plugin {
   const file = (route: string, ext: string) => path.resolve('src', route + ext);
-  const built = () => PAGES.map((p) => p.path).filter((r) => existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  const built = () =>
+    PAGES.map((p) => p.path).filter((r) => r in SHARED_VIEW_PAGES || existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  /** the page's record and view: export lines, and the files they come from */
+  const parts = (route: string): { exports: string[]; files: string[] } => {
+    const shared = SHARED_VIEW_PAGES[route];
+    if (shared) {
+      const [module, name] = shared.record;
+      const record = file(module, '.ts');
+      const view = path.resolve('src', shared.view);
+      return {
+        exports: [`export { ${name} as record } from ${JSON.stringify(record)};`, `export { default as view } from ${JSON.stringify(view)};`],
+        files: [record, view],
+      };
+    }
+    const own = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
+    return {
+      exports: own.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
+      files: own.map(([ext]) => file(route, ext!)),
+    };
+  };
   return {
     name: 'yt-page-chunks',
     resolveId(id) {
@@ -39,14 +60,11 @@ function pageChunks(): Plugin {
       }
       if (id.startsWith('\0' + PAGE_PREFIX)) {
         const route = id.slice(1 + PAGE_PREFIX.length);
-        const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
-        const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
+        const { exports, files } = parts(route);
+        const source = files.map((f) => readFileSync(f, 'utf8')).join('\n');
         // the pages this one names, loaded right after it is painted
         const next = built().filter((r) => r !== route && new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
-        return [
-          ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
-          `export const next = ${JSON.stringify(next)};`,
-        ].join('\n') + '\n';
+        return [...exports, `export const next = ${JSON.stringify(next)};`].join('\n') + '\n';
       }
     },
   };
