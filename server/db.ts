@@ -75,8 +75,8 @@ export function addDemoSeed(fn: (db: Db, password: string, now: number) => void)
 const PARSED_LIMIT = 5000;
 const parsed = new Map<string, Readonly<Record<string, string>>>();
 
-/** A record's JSON text (or its UTF-8 bytes) parsed, as a fresh object the caller may change. */
-export function parsedRecord(json: string | Buffer): Record<string, string> {
+/** A record's JSON text (or its UTF-8 bytes) parsed, shared with every other reader: spread it, never change it. */
+export function sharedRecord(json: string | Buffer): Readonly<Record<string, string>> {
   const key = typeof json === 'string' ? json : json.toString('latin1');
   let r = parsed.get(key);
   if (!r) {
@@ -84,7 +84,12 @@ export function parsedRecord(json: string | Buffer): Record<string, string> {
     if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
     parsed.set(key, r);
   }
-  return { ...r };
+  return r;
+}
+
+/** A record's JSON text (or its UTF-8 bytes) parsed, as a fresh object the caller may change. */
+export function parsedRecord(json: string | Buffer): Record<string, string> {
+  return { ...sharedRecord(json) };
 }
 
 /** Prepared statements kept per store (the handlers prepare their SQL at every call). */

@@ -5,7 +5,7 @@
 // waybill number (`YDH`), the creator and the push step are the server's own.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, parsedRecord, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, parsedRecord, putDict, sharedRecord, type Db } from '../db';
 import { date, plate, quantity, text, type FieldRules } from '../fieldRules';
 import { containsPattern, DANGEROUS_GOODS, dispatcherOptions, plateColourOptions, regionOptions, PLATE_COLOUR_DICT } from './ewaybillParties';
 import { seedFace } from './login';
@@ -196,7 +196,7 @@ function touched(db: Db, row: EwaybillRow) {
   if (row.status === '0') db.prepare("UPDATE ewaybills SET status = '80', push_step = 0 WHERE id = ?").run(row.id);
 }
 
-/** The list's columns: the record as its bytes (large records, see `parsedRecord`). */
+/** The list's columns: the record as its bytes (large records, see `sharedRecord`). */
 const LIST_COLUMNS = 'id, ydid, ddid, firm_code, created_by, status, ydh, waybillno, ewid, shyj, push_step, xdrq, created_at, CAST(record_json AS BLOB) AS record_json';
 
 function recordOf(row: EwaybillRow): Record<string, string> {
@@ -286,7 +286,7 @@ registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
   const dispatchers = dispatcherNames(ctx.db, firm);
   return ok(
     found.map((row) => {
-      const r = recordOf(row);
+      const r = sharedRecord(row.record_json);
       return {
         YDID: row.ydid, DDID: row.ddid, ELECTRONICWAYBILLID: row.ewid, WAYBILLNO: row.waybillno, YDH: row.ydh,
         WAYBILLSTATUS: row.status, DZYD_YDZT: statusName(row.status), IS_CJR: row.created_by === ctx.session.user.id ? '1' : '0',

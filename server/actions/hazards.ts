@@ -4,7 +4,7 @@
 // a record's items are saved by its creator, before any rectification.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, parsedRecord, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, putDict, sharedRecord, type Db } from '../db';
 import { date, text, validChecklist } from '../fieldRules';
 import { storeFile } from '../files';
 import { Canvas, circle, rect } from '../png';
@@ -208,7 +208,7 @@ export function timeOf(ms: number): string {
 }
 
 export function headOf(r: RecordRow): Record<string, string> {
-  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...parsedRecord(r.record_json) };
+  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...sharedRecord(r.record_json) };
 }
 
 export function recordOf(db: Db, firm: string, yhjcjlid: string): RecordRow | undefined {

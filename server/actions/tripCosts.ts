@@ -4,7 +4,7 @@
 // signed-in driver's own; the firm's review moves the states (../dev/tripCosts.ts).
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, parsedRecord, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, sharedRecord, type Db } from '../db';
 import { amount, date, files, text, type FieldRules } from '../fieldRules';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
@@ -362,7 +362,7 @@ registerAction(P + 'SJD_CXBXDLB', ({ fields, session, db }) => {
       WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC ${text ? '' : 'LIMIT ? OFFSET ?'}`,
   ).all(session.user.id, ...(text ? [] : [max - min + 1, min - 1])) as (ClaimRow & { waybill_json: string })[];
   const found = list
-    .map((c) => ({ c, r: parsedRecord(c.waybill_json) }))
+    .map((c) => ({ c, r: sharedRecord(c.waybill_json) }))
     .filter(({ c, r }) => !text || [r.YDH, c.bxdh, r.QSD, r.ZZD].some((v) => (v ?? '').includes(text)));
   const rows = (text ? found.slice(min - 1, max) : found)
     .map(({ c, r }) => ({

@@ -3,7 +3,7 @@
 // moved by other systems (dispatch, departure, return, end: ../dev/waybills.ts) and by
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, parsedRecord, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, sharedRecord, type Db } from '../db';
 import { dateTime, files, text } from '../fieldRules';
 // the demo people come first: their seed must run before the waybills'
 import './login';
@@ -198,7 +198,7 @@ function insertOrder(db: Db, waybillId: number, seq: number, ddid: string, o: Or
 /** The waybill record as the reads answer it: every field a text. */
 export function waybillRecord(row: WaybillRow): Record<string, string> {
   return {
-    ...parsedRecord(row.record_json),
+    ...sharedRecord(row.record_json),
     YDID: row.ydid,
     YDZT: row.ydzt,
     CLJJZT: row.cljjzt,
