@@ -52,6 +52,7 @@ CREATE TABLE IF NOT EXISTS dicts (
   ord   INTEGER NOT NULL,
   PRIMARY KEY (ddfld, code)
 );
+CREATE INDEX IF NOT EXISTS dicts_order ON dicts(ddfld, ord);
 `;
 
 // Tables and demo data of the subsystem modules: each module adds its own at import.
