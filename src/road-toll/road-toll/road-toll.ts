@@ -13,7 +13,7 @@ import { fieldText, isOk, retDesc, rows, type Envelope, type Row } from '../../c
 import { formatDate, getDateStr } from '../../common/utils';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { codeOf } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField } from '../costs';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField } from '../../costs/costs';
 
 export type Tone = 'yellow' | 'blue' | 'red' | 'green' | 'grey' | '';
 

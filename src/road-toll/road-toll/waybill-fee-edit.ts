@@ -5,7 +5,7 @@ import api, { type DictItem, type Fields } from '../../common/api';
 import { createBusy } from '../../common/busy';
 import { joinPhotos, splitPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../costs';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
 import { feeTypes, toast, voucherMethods } from './feeForm';
 
 export const NOT_LOADED = '未读取到费用记录';

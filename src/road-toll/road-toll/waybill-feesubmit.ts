@@ -8,7 +8,7 @@ import { joinPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows } from '../../common/replies';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { readWaybill } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../costs';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
 import { feeTypes, toast, voucherMethods } from './feeForm';
 
 export interface AddForm {
