@@ -6,7 +6,7 @@ import { createBusy } from '../../common/busy';
 import { joinPhotos, splitPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
 import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, toast, voucherMethods } from './feeForm';
+import { feeTypes, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export const NOT_LOADED = '未读取到费用记录';
 
@@ -118,21 +118,9 @@ export default definePage<ReturnType<typeof state>, Methods>({
         BZ: fieldText(f.BZ), FYDD: fieldText(f.FYDD),
       };
       if (fieldText(f.FYFSSJ)) data.FYFSSJ = fieldText(f.FYFSSJ);
-      let saved = false;
-      api.post({
-        data,
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 1500, 'error');
-            return;
-          }
-          saved = true;
-          ui.showToast({ title: '修改费用记录成功！', icon: 'success' });
-          this.$later(1500, () => void nav.navigateBack());
-        },
-        complete: () => {
-          if (!saved) release();
-        },
+      sendFeeCall(data, release, { duration: 1500, icon: 'error' }, () => {
+        ui.showToast({ title: '修改费用记录成功！', icon: 'success' });
+        this.$later(1500, () => void nav.navigateBack());
       });
     },
 
@@ -147,21 +135,9 @@ export default definePage<ReturnType<typeof state>, Methods>({
       const r = await ui.showModal({ title: '提示', content: '您确定要删除此项费用吗？', confirmText: '确定', showCancel: true });
       if (!r.confirm) return release();
       ui.hideToast();
-      let deleted = false;
-      api.post({
-        data: { action: COST_ACTIONS.deleteFee, FYBXID: id },
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 1500, 'error');
-            return;
-          }
-          deleted = true;
-          ui.showToast({ title: '删除成功', icon: 'success' });
-          this.$later(2000, () => void nav.navigateBack());
-        },
-        complete: () => {
-          if (!deleted) release();
-        },
+      sendFeeCall({ action: COST_ACTIONS.deleteFee, FYBXID: id }, release, { duration: 1500, icon: 'error' }, () => {
+        ui.showToast({ title: '删除成功', icon: 'success' });
+        this.$later(2000, () => void nav.navigateBack());
       });
     },
 

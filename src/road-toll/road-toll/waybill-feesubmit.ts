@@ -9,7 +9,7 @@ import { fieldText, isOk, retDesc, rows } from '../../common/replies';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { readWaybill } from '../../wayBill/waybill';
 import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, toast, voucherMethods } from './feeForm';
+import { feeTypes, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export interface AddForm {
   driver: string;
@@ -153,25 +153,13 @@ export default definePage<ReturnType<typeof state>, Methods>({
         JSYID: f.driverCode, FYLX: f.fylxCode, CLID: f.CLID, JE: amountText(f.JE), BXPZ: joinPhotos(this.scenePhotos.list),
       };
       for (const k of ['BZ', 'FYDD', 'FYFSSJ', 'YDID'] as const) if (f[k]) data[k] = f[k];
-      let saved = false;
-      api.post({
-        data,
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 2000);
-            return;
-          }
-          saved = true;
-          ui.showToast({ title: '费用提交成功', icon: 'success', duration: 2000, mask: true });
-          // the flag stays taken: nothing more is sent from this form
-          this.$later(2000, () => {
-            void nav.navigateBack();
-            toast('提交成功', 2000, 'success');
-          });
-        },
-        complete: () => {
-          if (!saved) release();
-        },
+      sendFeeCall(data, release, { duration: 2000, icon: 'none' }, () => {
+        ui.showToast({ title: '费用提交成功', icon: 'success', duration: 2000, mask: true });
+        // the flag stays taken: nothing more is sent from this form
+        this.$later(2000, () => {
+          void nav.navigateBack();
+          toast('提交成功', 2000, 'success');
+        });
       });
     },
 
