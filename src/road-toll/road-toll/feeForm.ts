@@ -3,6 +3,7 @@ import { ui } from '../../platform/index';
 import { deletePhoto, pickAndUpload, previewPhotos, uploadPhoto, type PhotoField } from '../../common/photos';
 import api, { type DictItem, type Fields } from '../../common/api';
 import { isOk, retDesc, type Envelope } from '../../common/replies';
+import { pickedDate } from '../../costs/costs';
 
 /** The five photo methods of a page with one voucher field `scenePhotos`. */
 export function voucherMethods<T extends { scenePhotos: PhotoField }>() {
@@ -22,6 +23,18 @@ export function voucherMethods<T extends { scenePhotos: PhotoField }>() {
     async checkUploadPermisson(): Promise<boolean> {
       // the fee forms pick without asking
       return true;
+    },
+  };
+}
+
+/** The picked date and the typed fields of a fee form kept in the state's `form` member. */
+export function inputMethods<K extends string, T extends Record<K, object>>(form: K) {
+  return {
+    dateConfirm(this: T, parts: (string | number)[]) {
+      (this[form] as { FYFSSJ?: unknown }).FYFSSJ = pickedDate(parts);
+    },
+    handleInput(this: T, key: 'JE' | 'FYDD' | 'BZ', value: string) {
+      (this[form] as Record<string, unknown>)[key] = value;
     },
   };
 }

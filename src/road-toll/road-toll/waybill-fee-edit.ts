@@ -5,8 +5,8 @@ import api, { type DictItem, type Fields } from '../../common/api';
 import { createBusy } from '../../common/busy';
 import { joinPhotos, splitPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, sendFeeCall, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, voucherField, VOUCHER_CAP } from '../../costs/costs';
+import { feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export const NOT_LOADED = '未读取到费用记录';
 
@@ -31,12 +31,11 @@ function state() {
 }
 
 const photoMethods = voucherMethods<ReturnType<typeof state>>();
+const fieldMethods = inputMethods<'form', ReturnType<typeof state>>('form');
 
-type Methods = typeof photoMethods & {
+type Methods = typeof photoMethods & typeof fieldMethods & {
   getDetail(): void;
   selectConfirm(item: DictItem | undefined): void;
-  dateConfirm(parts: (string | number)[]): void;
-  handleInput(key: 'JE' | 'FYDD' | 'BZ', value: string): void;
   checkData(): boolean;
   submit(): Promise<void>;
   submitRequest(release: () => void): void;
@@ -60,6 +59,7 @@ export default definePage<ReturnType<typeof state>, Methods>({
 
   methods: {
     ...photoMethods,
+    ...fieldMethods,
 
     getDetail() {
       api.postData({ action: COST_ACTIONS.feeDetail, FYBXID: this.FYBXID }, (env) => {
@@ -79,14 +79,6 @@ export default definePage<ReturnType<typeof state>, Methods>({
       this.form.FYLX = item.value;
       this.form.fylxCode = item.value;
       this.form.FYLXMC = item.label;
-    },
-
-    dateConfirm(parts) {
-      this.form.FYFSSJ = pickedDate(parts);
-    },
-
-    handleInput(key, value) {
-      this.form[key] = value;
     },
 
     checkData() {

@@ -8,8 +8,8 @@ import { joinPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows } from '../../common/replies';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { readWaybill } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, sendFeeCall, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, voucherField, VOUCHER_CAP } from '../../costs/costs';
+import { feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export interface AddForm {
   driver: string;
@@ -61,13 +61,12 @@ function state() {
 }
 
 const photoMethods = voucherMethods<ReturnType<typeof state>>();
+const fieldMethods = inputMethods<'editObj', ReturnType<typeof state>>('editObj');
 
-type Methods = typeof photoMethods & {
+type Methods = typeof photoMethods & typeof fieldMethods & {
   getWayBillDetail(): Promise<void>;
   getDriverList(): void;
   selectConfirm(item: DictItem | undefined): void;
-  dateConfirm(parts: (string | number)[]): void;
-  handleInput(key: 'JE' | 'FYDD' | 'BZ', value: string): void;
   checkData(): boolean;
   submit(): void;
   submitRequest(release: () => void): void;
@@ -95,6 +94,7 @@ export default definePage<ReturnType<typeof state>, Methods>({
 
   methods: {
     ...photoMethods,
+    ...fieldMethods,
 
     async getWayBillDetail() {
       const r = await readWaybill(this.editObj.YDID);
@@ -124,14 +124,6 @@ export default definePage<ReturnType<typeof state>, Methods>({
       if (!item?.label) return;
       this.editObj.FYLX = item.label;
       this.editObj.fylxCode = item.value;
-    },
-
-    dateConfirm(parts) {
-      this.editObj.FYFSSJ = pickedDate(parts);
-    },
-
-    handleInput(key, value) {
-      this.editObj[key] = value;
     },
 
     checkData() {
