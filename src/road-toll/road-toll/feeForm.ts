@@ -3,7 +3,18 @@ import { ui } from '../../platform/index';
 import { deletePhoto, pickAndUpload, previewPhotos, uploadPhoto, type PhotoField } from '../../common/photos';
 import api, { type DictItem, type Fields } from '../../common/api';
 import { isOk, retDesc, type Envelope } from '../../common/replies';
-import { pickedDate } from '../../costs/costs';
+import { createBusy } from '../../common/busy';
+import { pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
+
+/** What both fee item pages hold beside their form: the fee types, the vouchers and the busy flag. */
+export function feeItemState() {
+  return {
+    fylxList: [] as DictItem[],
+    scenePhotos: voucherField(),
+    maxPhotosNum: VOUCHER_CAP,
+    saving: createBusy(),
+  };
+}
 
 /** The five photo methods of a page with one voucher field `scenePhotos`. */
 export function voucherMethods<T extends { scenePhotos: PhotoField }>() {

@@ -2,11 +2,10 @@
 import { definePage, type PageVM } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import api, { type DictItem, type Fields } from '../../common/api';
-import { createBusy } from '../../common/busy';
 import { joinPhotos, splitPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS } from '../../costs/costs';
+import { feeItemState, feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export const NOT_LOADED = '未读取到费用记录';
 
@@ -23,10 +22,7 @@ function state() {
     FYBXID: '',
     /** the item as read; its FYBXID says it was read */
     form: {} as Row,
-    fylxList: [] as DictItem[],
-    scenePhotos: voucherField(),
-    maxPhotosNum: VOUCHER_CAP,
-    saving: createBusy(),
+    ...feeItemState(),
   };
 }
 

@@ -2,14 +2,13 @@
 import { definePage, type PageVM } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import api, { type DictItem, type Fields } from '../../common/api';
-import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
 import { joinPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows } from '../../common/replies';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { readWaybill } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, voucherField, VOUCHER_CAP } from '../../costs/costs';
-import { feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS } from '../../costs/costs';
+import { feeItemState, feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export interface AddForm {
   driver: string;
@@ -53,10 +52,7 @@ function state() {
       driver: '', driverCode: '', YDID: '', YDH: '', CLID: '', CPH: '', FYLX: '', fylxCode: '', JE: '', FYFSSJ: '', FYDD: '', BZ: '', FYBXID: '',
     } as AddForm,
     selectedYD: { YDID: '', YDH: '', CLID: '', CPH: '' },
-    fylxList: [] as DictItem[],
-    scenePhotos: voucherField(),
-    maxPhotosNum: VOUCHER_CAP,
-    saving: createBusy(),
+    ...feeItemState(),
   };
 }
 
