@@ -12,6 +12,7 @@ import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from '.
 export const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
 
 const PAGES_ID = 'virtual:yt-pages';
+const ENTRY_PAGE_ID = 'virtual:yt-entry-page';
 const PAGE_PREFIX = 'virtual:yt-page/';
 
 /** The module id of a route's page chunk (its record and its view together). */
@@ -29,13 +30,21 @@ function pageChunks(): Plugin {
   return {
     name: 'yt-page-chunks',
     resolveId(id) {
-      if (id === PAGES_ID) return '\0' + PAGES_ID;
+      if (id === PAGES_ID || id === ENTRY_PAGE_ID) return '\0' + id;
       if (id.startsWith(PAGE_PREFIX)) return '\0' + id;
     },
     load(id) {
       if (id === '\0' + PAGES_ID) {
         const rows = built().map((r) => `  ${JSON.stringify(r)}: () => import(${JSON.stringify(PAGE_PREFIX + r)}),`);
         return `export default {\n${rows.join('\n')}\n};\n`;
+      }
+      if (id === '\0' + ENTRY_PAGE_ID) {
+        // the entry page, run before the entry chunk: the stack finds it loaded
+        return [
+          `import * as page from ${JSON.stringify(PAGE_PREFIX + ENTRY_PAGE)};`,
+          `import { adoptPage } from ${JSON.stringify(path.resolve('src/platform/browser/views.ts'))};`,
+          `adoptPage(${JSON.stringify(ENTRY_PAGE)}, page);`,
+        ].join('\n') + '\n';
       }
       if (id.startsWith('\0' + PAGE_PREFIX)) {
         const route = id.slice(1 + PAGE_PREFIX.length);
@@ -52,10 +61,31 @@ function pageChunks(): Plugin {
   };
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], Function>>>[1];
+
+/** The chunk holding a page's module, the chunks it imports (not the app's entry) and their styles. */
+function pageGraph(bundle: Bundle, route: string) {
+  const id = pageModuleId(route);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (file: string) => {
+    const c = bundle[file];
+    if (!c || c.type !== 'chunk' || c.facadeModuleId?.endsWith('.html') || js.has(file)) return;
+    js.add(file);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const f of c.imports) visit(f);
+  };
+  const own = Object.values(bundle).find((c) => c.type === 'chunk' && id in c.modules);
+  if (!own) throw new Error(`no chunk found for the entry page ${route}`);
+  visit(own.fileName);
+  return { own: own.fileName, js, css };
+}
+
 /**
  * Hints the entry page's chunks (record and view, their imports and styles) and its
- * pictures in the built index.html, so they download while the entry chunk runs.
- * The preload helper finds these links and does not fetch the files again.
+ * pictures in the built index.html, so they download while the entry chunk runs, and
+ * runs the entry page's own entry before the app's, so the app starts with the page
+ * loaded. The preload helper finds these links and does not fetch the files again.
  */
 function preloadEntryPage(route: string, pictures: string[]): Plugin {
   return {
@@ -63,26 +93,55 @@ function preloadEntryPage(route: string, pictures: string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const id = pageModuleId(route);
-        const js = new Set<string>();
-        const css = new Set<string>();
+        const { js, css } = pageGraph(bundle, route);
+        const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === '\0' + ENTRY_PAGE_ID);
+        if (!first) throw new Error('no chunk found for the entry page\'s entry');
+        const app = '<script type="module" crossorigin src="./';
+        if (!html.includes(app)) throw new Error('no app entry script in index.html');
+        const linked = (f: string) => html.includes(`href="./${f}"`);
+        return {
+          html: html.replace(app, `<script type="module" crossorigin src="./${first.fileName}"></script>\n    ${app}`),
+          tags: [
+            ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+            ...[...css].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+            ...[...js].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * Nearly every function of the chunks a start loads runs before the first input.
+ * Compiled lazily, each would be compiled on the main thread at its first call; marked
+ * as called on load, the browser compiles them while the file streams in, off the
+ * main thread (other browsers read the mark as a comment).
+ */
+function compileStartAhead(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'yt-compile-start-ahead',
+    apply: 'build',
+    // after the build's own helpers are written into the chunks: the mark leads the file
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        const start = new Set<string>();
         const visit = (file: string) => {
           const c = bundle[file];
-          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return;
-          js.add(file);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          if (!c || c.type !== 'chunk' || start.has(file)) return;
+          start.add(file);
           for (const f of c.imports) visit(f);
         };
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId === id) visit(c.fileName);
-        if (!js.size) throw new Error(`no chunks found for the entry page ${route}`);
-        return [
-          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-        ];
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName);
+        for (const f of start) {
+          const c = bundle[f];
+          if (c?.type === 'chunk' && !c.code.startsWith(HINT)) c.code = HINT + c.code;
+        }
       },
     },
   };
@@ -171,7 +230,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Views name Vant components in their templates; the resolver imports each one
     // with its style, so no view imports the whole library.
-    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), entryPageSnapshot(ENTRY_PAGE, mode, host), iconFontAsFile()],
+    plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(ENTRY_PAGE, entryPictures), entryPageSnapshot(ENTRY_PAGE, mode, host), iconFontAsFile(), compileStartAhead()],
     base: './',
     define: VUE_FLAGS,
     build: {
@@ -180,6 +239,8 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 600,
       // every browser the app runs in knows modulepreload
       modulePreload: { polyfill: false },
+      // the entry page is an entry of its own, run before the app's (see pageChunks)
+      rolldownOptions: { input: { index: path.resolve('index.html'), first: ENTRY_PAGE_ID } },
     },
   };
 });

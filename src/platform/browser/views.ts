@@ -20,14 +20,23 @@ const PLACEHOLDER: Page = { record: placeholder, view: markRaw(Placeholder), nex
 const loaded = new Map<string, Page>();
 const views = new Map<string, Component>();
 
+type PageModule = { record?: PageDef; view?: Component; next: readonly string[] };
+
+function keep(route: string, m: PageModule): Page {
+  const page = { record: m.record ?? placeholder, view: markRaw(m.view ?? Placeholder), next: m.next };
+  loaded.set(route, page);
+  return page;
+}
+
 function fetchPage(route: string): Promise<Page> {
   const load = pageChunks[route];
   if (!load) return Promise.resolve(PLACEHOLDER);
-  return load().then((m) => {
-    const page = { record: m.record ?? placeholder, view: markRaw(m.view ?? Placeholder), next: m.next };
-    loaded.set(route, page);
-    return page;
-  });
+  return load().then((m) => keep(route, m));
+}
+
+/** A page whose chunk ran before the app started (the entry page): it opens without a module load. */
+export function adoptPage(route: string, m: PageModule) {
+  keep(route, m);
 }
 
 /** The pull-down wrapper of pages with pull-down refresh (loaded with such a page). */
