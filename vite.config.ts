@@ -148,9 +148,10 @@ function compileStartAhead(): Plugin {
 }
 
 /**
- * The entry page as the build renders it from its record's start state, painted
- * from index.html before any script runs (inert, hidden from assistive technology);
- * the shell removes it in the frame that renders the live page.
+ * The app's first render as the build makes it: the shell with the entry page in its
+ * start state, painted from index.html before any script runs (inert, hidden from
+ * assistive technology). The app takes it over where it can (Vue's hydration of the
+ * same components and start state); otherwise it renders anew and removes it.
  */
 function entryPageSnapshot(route: string, mode: string, host: string): Plugin {
   return {
@@ -165,23 +166,32 @@ function entryPageSnapshot(route: string, mode: string, host: string): Plugin {
           logLevel: 'error',
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
-          plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+          plugins: [vue(), pageChunks(), Components({ resolvers: [VantResolver()], dts: false })],
           define: VUE_FLAGS,
           optimizeDeps: { noDiscovery: true, entries: [] },
           // one Vue for the renderer and the views; Vant through Vite (its styles are dropped)
           ssr: { external: ['vue', '@vue/server-renderer'], noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
         });
         try {
-          const { createSSRApp, reactive } = await import('vue');
+          const { createSSRApp } = await import('vue');
           const { renderToString } = await import('vue/server-renderer');
-          const view = (await server.ssrLoadModule(`/src/${route}.vue`)).default;
-          const record = (await server.ssrLoadModule(`/src/${route}.ts`)).default as { data?: () => object };
-          const built = (await server.ssrLoadModule('/src/common/settings.ts')).default as { HOST: string };
-          const markup = (await renderToString(createSSRApp(view, { vm: reactive(record.data?.() ?? {}) })))
+          const load = (id: string) => server.ssrLoadModule(id);
+          const app = (await load('/src/platform/browser/App.vue')).default;
+          const view = (await load(`/src/${route}.vue`)).default;
+          const record = (await load(`/src/${route}.ts`)).default as { data?: () => object; methods?: object };
+          const frame = await load('/src/platform/index.ts');
+          const { adoptPage, loadPage } = await load('/src/platform/browser/views.ts');
+          const built = (await load('/src/common/settings.ts')).default as { HOST: string };
+          // the page in its start state: its record without lifecycle (nothing loads here)
+          adoptPage(route, { record: { data: record.data, methods: record.methods }, view, next: [] });
+          const never = () => 0;
+          frame.installPlatform({ timers: { setTimeout: never, clearTimeout: never, setInterval: never, clearInterval: never, now: Date.now } }, { loader: loadPage });
+          if (!(await frame.stack.reLaunch('/' + route))) throw new Error(`the entry page ${route} did not open`);
+          const markup = (await renderToString(createSSRApp(app)))
             // addresses as the built app makes them; ids stay the live page's
             .split(built.HOST).join(host)
             .replace(/ id="[^"]*"/g, '');
-          return html.replace('<div id="app">', `<div id="yt-first" aria-hidden="true" inert><div class="yt-page"><div class="body">${markup}</div></div></div>\n    <div id="app">`);
+          return html.replace('<div id="app">', `<div id="yt-first" aria-hidden="true" inert>${markup}</div>\n    <div id="app">`);
         } finally {
           await server.close();
         }

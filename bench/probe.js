@@ -24,9 +24,10 @@
     painted(headingShown('h1'), resolve);
   });
   // the heading of the live page (the app's stack page; the floor's own), not a built
-  // picture, with the JS and CSS loaded by then
+  // picture, with the JS and CSS loaded by then: the app's root holds it once the app
+  // has rendered it or taken the picture over
   w.__live = new Promise(function (resolve) {
-    painted(headingShown('section.yt-page h1, #app > h1'), function (t) {
+    painted(headingShown('#app section.yt-page h1, #app > h1'), function (t) {
       var files = performance.getEntriesByType('resource').map(function (e) { return e.name; })
         .filter(function (n) { return /\.(m?js|css)(\?|$)/.test(n); });
       resolve({ t: t, files: files });

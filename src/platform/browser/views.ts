@@ -60,9 +60,9 @@ const asked = new Set<string>();
  * opens it without a round trip. A few small chunks each; none with data saving on.
  */
 function prefetch(routes: readonly string[]) {
-  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
   const fresh = routes.filter((r) => !asked.has(r) && !loaded.has(r));
   if (!fresh.length) return;
+  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
   for (const r of fresh) asked.add(r);
   // a timer set in the frame's callback runs once that frame (the page's first) is painted
   requestAnimationFrame(() =>
