@@ -18,6 +18,45 @@ const PAGE_PREFIX = 'virtual:yt-page/';
 /** The module id of a route's page chunk (its record and its view together). */
 const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
 
+/** The names a file imports from modules of its feature folder (`import { a, b as c } from './x'`), by module. */
+function importedNames(from: string, feature: string): { module: string; imported: string[] }[] {
+  const out: { module: string; imported: string[] }[] = [];
+  for (const m of readFileSync(from, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*['"](\.[^'"]+)['"]/g)) {
+    const base = path.resolve(path.dirname(from), m[2]!);
+    const module = [base + '.ts', path.join(base, 'index.ts')].find((f) => f.startsWith(feature) && existsSync(f));
+    if (!module) continue;
+    out.push({ module, imported: m[1]!.split(',').map((n) => n.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!).filter(Boolean) });
+  }
+  return out;
+}
+
+/**
+ * The source of a module's top-level declarations that the imported names reach (a
+ * constant, a function and the declarations of the module it uses in turn). Tables
+ * (a constant array or record, such as the workbench's tiles) are left out: loading
+ * every page of a table ahead would cost data.
+ */
+function namedThrough(module: string, imported: string[]): string[] {
+  const lines = readFileSync(module, 'utf8').split('\n');
+  const decls = new Map<string, string>();
+  let name = '';
+  for (const line of lines) {
+    const d = /^(?:export\s+)?(?:default\s+)?(?:async\s+)?(?:function\*?|const|let|class)\s+([A-Za-z_$][\w$]*)/.exec(line);
+    if (d) name = d[1]!;
+    else if (/^\S/.test(line) && !/^[)}\]]/.test(line)) name = '';
+    if (name) decls.set(name, (decls.get(name) ?? '') + line + '\n');
+  }
+  const seen = new Set<string>();
+  const visit = (n: string) => {
+    const body = decls.get(n);
+    if (body === undefined || seen.has(n) || /^[^=(]*=\s*(?:Object\.freeze\()?[[{]/.test(body)) return;
+    seen.add(n);
+    for (const other of decls.keys()) if (other !== n && new RegExp(`\\b${other.replace(/\$/g, '\\$')}\\b`).test(body)) visit(other);
+  };
+  for (const n of imported) visit(n);
+  return [...seen].map((n) => decls.get(n)!);
+}
+
 /**
  * One chunk per page: `virtual:yt-pages` maps each route of the page table that has
  * a page module to a loader of one module holding the page's record and its view,
@@ -27,6 +66,7 @@ const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
 function pageChunks(): Plugin {
   const file = (route: string, ext: string) => path.resolve('src', route + ext);
   const built = () => PAGES.map((p) => p.path).filter((r) => existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  const names = (source: string, routes: string[]) => routes.filter((r) => new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
   return {
     name: 'yt-page-chunks',
     resolveId(id) {
@@ -50,8 +90,13 @@ function pageChunks(): Plugin {
         const route = id.slice(1 + PAGE_PREFIX.length);
         const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
         const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
-        // the pages this one names, loaded right after it is painted
-        const next = built().filter((r) => r !== route && new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
+        // the pages this one names, loaded right after it is painted: in its own files,
+        // or through what it takes from its feature's modules (a route constant, or a
+        // function that opens one, such as the waybill opening rule)
+        const routes = built().filter((r) => r !== route);
+        const feature = path.resolve('src', route.split('/')[0]!) + path.sep;
+        const through = parts.flatMap(([ext]) => importedNames(file(route, ext!), feature).flatMap(({ module, imported }) => namedThrough(module, imported)));
+        const next = names(source + '\n' + through.join('\n'), routes);
         return [
           ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
           `export const next = ${JSON.stringify(next)};`,
