@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { ENTRY_PAGE, PAGES } from './src/pageTable';
+import { SHARED_VIEW_PAGES } from './src/sharedViewPages';
 import { FIELD_ICONS, IMG_PATH, insecureRoots, ROOT_ENV_KEYS, rootsFor } from './src/common/settings';
 
 /** Vue build flags: views are `<script setup>` only, so the Options API stays out. */
@@ -61,11 +62,31 @@ function namedThrough(module: string, imported: string[]): string[] {
  * One chunk per page: `virtual:yt-pages` maps each route of the page table that has
  * a page module to a loader of one module holding the page's record and its view,
  * so a page is one dynamic import (its shared imports preloaded beside it) and the
- * entry chunk carries one short line per page.
+ * entry chunk carries one short line per page. A route of `SHARED_VIEW_PAGES` has no
+ * files: its module names the shared view and the record its row gives.
  */
 function pageChunks(): Plugin {
   const file = (route: string, ext: string) => path.resolve('src', route + ext);
-  const built = () => PAGES.map((p) => p.path).filter((r) => existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  const built = () =>
+    PAGES.map((p) => p.path).filter((r) => r in SHARED_VIEW_PAGES || existsSync(file(r, '.ts')) || existsSync(file(r, '.vue')));
+  /** the page's record and view: export lines, and the files they come from */
+  const parts = (route: string): { exports: string[]; files: string[] } => {
+    const shared = SHARED_VIEW_PAGES[route];
+    if (shared) {
+      const [module, name] = shared.record;
+      const record = file(module, '.ts');
+      const view = path.resolve('src', shared.view);
+      return {
+        exports: [`export { ${name} as record } from ${JSON.stringify(record)};`, `export { default as view } from ${JSON.stringify(view)};`],
+        files: [record, view],
+      };
+    }
+    const own = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
+    return {
+      exports: own.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
+      files: own.map(([ext]) => file(route, ext!)),
+    };
+  };
   const names = (source: string, routes: string[]) => routes.filter((r) => new RegExp(`['"\`]/${r.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"\`?]`).test(source));
   return {
     name: 'yt-page-chunks',
@@ -88,19 +109,16 @@ function pageChunks(): Plugin {
       }
       if (id.startsWith('\0' + PAGE_PREFIX)) {
         const route = id.slice(1 + PAGE_PREFIX.length);
-        const parts = [['.ts', 'record'], ['.vue', 'view']].filter(([ext]) => existsSync(file(route, ext!)));
-        const source = parts.map(([ext]) => readFileSync(file(route, ext!), 'utf8')).join('\n');
+        const { exports, files } = parts(route);
+        const source = files.map((f) => readFileSync(f, 'utf8')).join('\n');
         // the pages this one names, loaded right after it is painted: in its own files,
         // or through what it takes from its feature's modules (a route constant, or a
         // function that opens one, such as the waybill opening rule)
         const routes = built().filter((r) => r !== route);
         const feature = path.resolve('src', route.split('/')[0]!) + path.sep;
-        const through = parts.flatMap(([ext]) => importedNames(file(route, ext!), feature).flatMap(({ module, imported }) => namedThrough(module, imported)));
+        const through = files.filter((f) => f.endsWith('.ts') || f.endsWith('.vue')).flatMap((f) => importedNames(f, feature).flatMap(({ module, imported }) => namedThrough(module, imported)));
         const next = names(source + '\n' + through.join('\n'), routes);
-        return [
-          ...parts.map(([ext, name]) => `export { default as ${name} } from ${JSON.stringify(file(route, ext!))};`),
-          `export const next = ${JSON.stringify(next)};`,
-        ].join('\n') + '\n';
+        return [...exports, `export const next = ${JSON.stringify(next)};`].join('\n') + '\n';
       }
     },
   };

@@ -11,6 +11,10 @@ import { isOk, retDesc, rows } from './replies';
 export const READ_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.HQYHQMXX';
 export const SAVE_ACTION = 'SYSMINIBL.YTCLOUD.PUBLIC.KHGL.BCYHQMXX';
 export const EMPTY_SIGNATURE = '不可提交空白签名！';
+/** The pad's heading, tip and saved notice where the gate asks for the signature (workbench, monthly calendar). */
+export const SIGN_TITLE = '根据监管要求，安全培训需提交个人签名！';
+export const SIGN_TIP = '您的签名为是否学习完成的重要凭证，请确保字迹清晰！';
+export const SIGN_SAVED = '保存成功！';
 
 const isOne = (v: unknown) => v !== undefined && v !== null && String(v) === '1';
 

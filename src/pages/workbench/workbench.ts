@@ -8,7 +8,7 @@ import constant from '../../common/constant';
 import { refreshTabCounters, showUnreadMsg } from '../../common/counters';
 import { fieldText, isOk, rows } from '../../common/replies';
 import settings from '../../common/settings';
-import { checkSignature, signatureMissing } from '../../common/signature';
+import { checkSignature, SIGN_SAVED, SIGN_TIP, SIGN_TITLE, signatureMissing } from '../../common/signature';
 import { checkRequiredUpdate } from '../../common/update';
 import { createSignaturePanel } from '../../components/signature-panel/signaturePanel';
 import { checkHy, getHyList, NO_INDUSTRY, setHyShow, type Industry } from './industry';
@@ -16,9 +16,6 @@ import { filterMenus, granted, LEARNING_SECTION, TRANSPORT_SECTION, type MenuIte
 import { getPopNotice } from './popNotice';
 
 export const SAAS_ACTION = 'SYSMINIBL.ENT001.AQPX.PXGL.GETSAAS_INFO';
-export const SIGN_TITLE = '根据监管要求，安全培训需提交个人签名！';
-export const SIGN_TIP = '您的签名为是否学习完成的重要凭证，请确保字迹清晰！';
-export const SAVED = '保存成功！';
 export const OFFLINE_TITLE = '无法线上学习';
 export const OFFLINE_CONTENT = '抱歉哦！您被当前企业管理员设置为“仅线下学习人员”，无法线上学习！';
 
@@ -42,7 +39,7 @@ function state() {
       form: 'pad',
       title: SIGN_TITLE,
       tip: SIGN_TIP,
-      followUp: () => ui.showToast({ title: SAVED, icon: 'success' }),
+      followUp: () => ui.showToast({ title: SIGN_SAVED, icon: 'success' }),
     }),
   };
 }

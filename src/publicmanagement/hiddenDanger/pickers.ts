@@ -1,6 +1,7 @@
 // The hazard check's pickers, members of the picker family: vehicle and check list fill the
-// new-check page, the rectifier the assignment page.
-import type { PickerMember } from '../../components/picker/picker';
+// new-check page, the rectifier the assignment page. Their pages are rows of
+// src/sharedViewPages.ts, by the names exported at the end.
+import { pickerPage, type PickerMember } from '../../components/picker/picker';
 import { HAZARD_ACTIONS, HAZARD_ROUTES, stackRoute } from './hazard';
 
 const serves = stackRoute(HAZARD_ROUTES.add);
@@ -52,3 +53,7 @@ export const PEOPLE_PICKER: PickerMember = {
   indicator: false,
   segments: [{ title: '司机', action: HAZARD_ACTIONS.drivers }, { title: '管理员', action: HAZARD_ACTIONS.managers }],
 };
+
+export const vehiclePage = pickerPage(VEHICLE_PICKER);
+export const checklistPage = pickerPage(CHECKLIST_PICKER);
+export const peoplePage = pickerPage(PEOPLE_PICKER);

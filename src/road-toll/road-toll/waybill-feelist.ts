@@ -9,7 +9,7 @@ import { createBusy } from '../../common/busy';
 import { createLatest } from '../../common/latest';
 import { previewPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
-import { colorStatus, COST_ACTIONS, feeHeading, feeItems, orNone, type FeeItem } from '../costs';
+import { colorStatus, COST_ACTIONS, feeHeading, feeItems, orNone, type FeeItem } from '../../costs/costs';
 
 export interface FeeListState {
   hasBxd: boolean;

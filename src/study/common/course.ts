@@ -6,6 +6,7 @@ import settings from '../../common/settings';
 import { nav } from '../../platform/index';
 import { callOk } from './call';
 import { TRAINING } from './actions';
+import { createBusy, type Busy } from '../../common/busy';
 import { passGates, type Gate } from './gates';
 
 export const isVideo = (row: Row) => String(row.LB) === '1';
@@ -91,4 +92,67 @@ export async function openCourseRow<V extends CourseList>(vm: V, gates: Record<0
   }
   if (isVideo(row)) vm.tip = { row, tab };
   else vm.paper = row;
+}
+
+/** The row-tap step's page state. */
+export function courseRowState() {
+  return {
+    /** one row tap at a time, until its page opens or a gate stops it */
+    tapping: createBusy(),
+    /** the safety tip before a video: its row and tab */
+    tip: null as { row: Row; tab: number } | null,
+    /** the paper popup's row */
+    paper: null as Row | null,
+  };
+}
+
+/** Where a course list's rows lead: its scope, the firm, and (monthly) the month. */
+export interface CourseScope {
+  scope: 1 | 2;
+  firm: string;
+  nyf?: string;
+}
+
+/** The row-tap step of the courseware and monthly lists, as their methods. */
+export type CourseRowSteps = {
+  /** a row tap: its tab's gates, then its page (one tap at a time) */
+  detailPage(row: Row): Promise<void>;
+  /** "我知道了" of the safety tip: the video, or its replay on "已完成" */
+  confirmMask(): void;
+  /** "开始练习" of the paper popup */
+  beginExercise(): Promise<void>;
+  closePaper(): void;
+};
+
+/** The row-tap step for a list with these gates, its rows leading where `where` says. */
+export function courseRowSteps<V extends CourseList & { tapping: Busy }>(
+  gates: Record<0 | 1, readonly Gate<{ vm: V; row: Row }>[]>,
+  where: (vm: V) => CourseScope,
+): CourseRowSteps & ThisType<V> {
+  return {
+    async detailPage(row) {
+      await this.tapping.run(() => openCourseRow(this, gates, row));
+    },
+
+    confirmMask() {
+      const tip = this.tip;
+      this.tip = null;
+      if (!tip) return;
+      const o = where(this);
+      void nav.navigateTo(tip.tab === 1 ? replayRoute(tip.row, o.scope) : videoRoute(tip.row, o));
+    },
+
+    async beginExercise() {
+      const row = this.paper;
+      if (!row) return;
+      await this.tapping.run(async () => {
+        const { scope, firm } = where(this);
+        if (await beginExercise(row, { scope, firm })) this.paper = null;
+      });
+    },
+
+    closePaper() {
+      this.paper = null;
+    },
+  };
 }

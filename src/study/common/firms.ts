@@ -29,6 +29,28 @@ export interface FirmHost {
   reloadFirm(): void;
 }
 
+/** The page state of the choice: no firm yet, the selector closed. */
+export function firmState() {
+  return { sysocodeList: [] as FirmRecord[], currSysocodeData: {} as FirmRecord, selectorShown: false };
+}
+
+/** The choice's controls, as the page's methods. */
+export type FirmSteps = {
+  /** "(点击修改)": the list asked again, the selector opened */
+  changeFirm(): Promise<void>;
+  /** a firm picked in the selector */
+  sysocodeListItemClick(firm: FirmRecord): void;
+};
+
+export const firmSteps: FirmSteps & ThisType<FirmHost> = {
+  changeFirm() {
+    return selectSysocode(this, true);
+  },
+  sysocodeListItemClick(firm) {
+    pickFirm(this, firm);
+  },
+};
+
 /** The current firm's code ("" before one is known). */
 export const firmCode = (h: Pick<FirmHost, 'currSysocodeData'>) => String(h.currSysocodeData?.SYSOCODE ?? '');
 

@@ -15,6 +15,9 @@ import type { FirmRecord } from './firms';
 
 export type Gate<C> = (c: C) => boolean | Promise<boolean>;
 
+/** A two-tab list's table of gates, by tab: each gate sees the page and the tapped row. */
+export type RowGates<V> = Record<0 | 1, Gate<{ vm: V; row: Row }>[]>;
+
 /** Runs the gates in order; true when every one let the tap through. */
 export async function passGates<C>(gates: readonly Gate<C>[], c: C): Promise<boolean> {
   for (const g of gates) if (!(await g(c))) return false;

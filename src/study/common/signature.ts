@@ -6,10 +6,11 @@
 // again and "提交签名" sends only what failed.
 import api from '../../common/api';
 import { markSigned } from '../../common/signature';
-import { isOk, retDesc, type Envelope } from '../../common/replies';
+import { isOk, retDesc, rows, type Envelope } from '../../common/replies';
 import { ui } from '../../platform/index';
 import { createSignaturePanel, type SignaturePanel } from '../../components/signature-panel/signaturePanel';
 import { TRAINING, USER_SIGNATURE_SAVE } from './actions';
+import { callOk } from './call';
 import { cdnUrl } from './course';
 
 export const SIGNATURE_TITLE = '根据监管要求，安全培训需提交个人签名！';
@@ -61,6 +62,19 @@ export function bindTaskSignature(panel: TaskSignature, host: TaskSignatureHost)
 }
 
 /** Shows a signature in stored mode; `closable` when opened to change a given one. */
+/**
+ * Reads whether the task is signed (`SFQM`, "0" when the reply leaves it out) and its
+ * picture, if the reply has one, into the panel. False when the read failed.
+ */
+export async function readTaskSignature(panel: TaskSignature, task: Record<string, unknown>): Promise<boolean> {
+  const env = await callOk({ action: TRAINING.readSignature, ...task });
+  if (!env) return false;
+  const r = rows(env)[0] ?? {};
+  panel.SFQM = String(r.SFQM ?? '0');
+  if (r.QMWJLJ) panel.QMWJLJ = String(r.QMWJLJ);
+  return true;
+}
+
 export function showTaskSignature(panel: TaskSignature, ref: string, closable = false): void {
   panel.QMWJLJ = ref;
   panel.closable = closable;

@@ -4,13 +4,12 @@ import { definePage } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import { replyText, rows, type Row } from '../../common/replies';
 import { createLatest } from '../../common/latest';
-import { signatureMissing } from '../../common/signature';
+import { SIGN_SAVED, SIGN_TIP, SIGN_TITLE, signatureMissing } from '../../common/signature';
 import { createSignaturePanel } from '../../components/signature-panel/signaturePanel';
 import constant from '../../common/constant';
 import { callOk } from '../common/call';
 import { routeQuery } from '../common/course';
 import { yearsAround } from '../statistics/statistics';
-import { SAVED, SIGN_TIP, SIGN_TITLE } from '../../pages/workbench/workbench';
 
 export const MONTH_STATES = 'SYSMINIBL.ENT001.AQPX.PXGL.YDXXYFXXXQ';
 
@@ -52,7 +51,7 @@ export default definePage({
     year: 0,
     cells: [] as MonthCell[],
     tag: createLatest(),
-    panel: createSignaturePanel({ form: 'pad', title: SIGN_TITLE, tip: SIGN_TIP, followUp: () => ui.showToast({ title: SAVED, icon: 'success' }) }),
+    panel: createSignaturePanel({ form: 'pad', title: SIGN_TITLE, tip: SIGN_TIP, followUp: () => ui.showToast({ title: SIGN_SAVED, icon: 'success' }) }),
   }),
   onLoad(query) {
     if (query.title) nav.setNavigationBarTitle(replyText(query.title));

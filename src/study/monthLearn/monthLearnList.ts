@@ -2,19 +2,17 @@
 // papers in "未完成" and "已完成", the monthly learning gates, the task signature once
 // two hours are obtained, then the month's evaluation.
 import { definePage, type PageVM, type Query } from '../../platform/page';
-import { nav } from '../../platform/index';
 import constant from '../../common/constant';
-import { createBusy } from '../../common/busy';
 import { createLatest } from '../../common/latest';
-import { rows, type Row } from '../../common/replies';
+import { rows } from '../../common/replies';
 import { callOk } from '../common/call';
 import { TRAINING } from '../common/actions';
-import { beginExercise, isVideo, openCourseRow, replayRoute, videoRoute } from '../common/course';
+import { courseRowState, courseRowSteps, isVideo, type CourseRowSteps } from '../common/course';
 import { checkTrainingFace } from '../common/face';
-import { balanceGate, desktopGate, targetGate, type Gate } from '../common/gates';
+import { balanceGate, desktopGate, targetGate, type RowGates } from '../common/gates';
 import { hoursAtLeast } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
-import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
+import { bindTaskSignature, createTaskSignature, readTaskSignature, showTaskSignature } from '../common/signature';
 
 export const TABS = ['未完成', '已完成'] as const;
 export const MONTH_TARGET = '2';
@@ -30,21 +28,14 @@ function state() {
     /** the last evaluation answer (2 before any) */
     SFTCPJ: 2,
     evaluationShown: false,
-    tapping: createBusy(),
-    tip: null as { row: Row; tab: number } | null,
-    paper: null as Row | null,
+    ...courseRowState(),
   };
 }
 
 export type MonthLearnState = ReturnType<typeof state>;
 
-interface TapContext {
-  vm: MonthLearnVM;
-  row: Row;
-}
-
 /** The gates of this page, by tab. */
-export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
+export const GATES: RowGates<MonthLearnVM> = {
   0: [
     () => desktopGate(),
     ({ vm }) => targetGate(hoursAtLeast(vm.totals.HDXS, MONTH_TARGET), '本月您的学时已够2.0学时，确定需要继续学习吗？'),
@@ -55,15 +46,11 @@ export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
   1: [() => desktopGate()],
 };
 
-type Methods = {
+type Methods = CourseRowSteps & {
   firm(): string;
   getTotal(): Promise<void>;
   getJXSPLB(tab: number): Promise<void>;
   toggle(tab: number): void;
-  detailPage(row: Row): Promise<void>;
-  confirmMask(): void;
-  beginExercise(): Promise<void>;
-  closePaper(): void;
   checkSignature(): Promise<void>;
   signatureTask(): Record<string, unknown>;
   clickSignButton(): void;
@@ -87,6 +74,8 @@ const page = definePage<MonthLearnState, Methods>({
   },
 
   methods: {
+    ...courseRowSteps<MonthLearnVM>(GATES, (vm) => ({ scope: 2, firm: vm.firm(), nyf: vm.NYF })),
+
     firm() {
       return String(constant.userData.AQPX_SYSOCODE ?? '');
     },
@@ -111,35 +100,8 @@ const page = definePage<MonthLearnState, Methods>({
       void this.getJXSPLB(tab);
     },
 
-    async detailPage(row: Row) {
-      await this.tapping.run(() => openCourseRow(this as MonthLearnVM, GATES, row));
-    },
-
-    confirmMask() {
-      const tip = this.tip;
-      this.tip = null;
-      if (!tip) return;
-      void nav.navigateTo(tip.tab === 1 ? replayRoute(tip.row, 2) : videoRoute(tip.row, { scope: 2, firm: this.firm(), nyf: this.NYF }));
-    },
-
-    async beginExercise() {
-      const row = this.paper;
-      if (!row) return;
-      await this.tapping.run(async () => {
-        if (await beginExercise(row, { scope: 2, firm: this.firm() })) this.paper = null;
-      });
-    },
-
-    closePaper() {
-      this.paper = null;
-    },
-
     async checkSignature() {
-      const env = await callOk({ action: TRAINING.readSignature, ...this.signatureTask() });
-      if (!env) return;
-      const r = rows(env)[0] ?? {};
-      this.signature.SFQM = String(r.SFQM ?? '0');
-      if (r.QMWJLJ) this.signature.QMWJLJ = String(r.QMWJLJ);
+      if (!(await readTaskSignature(this.signature, this.signatureTask()))) return;
       if (this.signature.SFQM === '0') showTaskSignature(this.signature, this.signature.QMWJLJ);
       else await this.getSFTCPJ();
     },

@@ -4,52 +4,39 @@
 import { definePage, type PageVM, type Query } from '../../platform/page';
 import { nav } from '../../platform/index';
 import constant from '../../common/constant';
-import { createBusy } from '../../common/busy';
 import { createLatest } from '../../common/latest';
 import { rows, type Row } from '../../common/replies';
 import { callOk } from '../common/call';
 import { TRAINING } from '../common/actions';
-import { beginExercise, openCourseRow, replayRoute, videoRoute } from '../common/course';
+import { courseRowState, courseRowSteps, type CourseRowSteps } from '../common/course';
 import { checkTrainingFace } from '../common/face';
-import { firmCode, openFirms, pickFirm, selectSysocode, type FirmRecord } from '../common/firms';
-import { balanceGate, dailyCapGate, desktopGate, firmsGate, hireDateGate, targetGate, type Gate } from '../common/gates';
+import { firmCode, firmState, firmSteps, openFirms, type FirmSteps } from '../common/firms';
+import { balanceGate, dailyCapGate, desktopGate, firmsGate, hireDateGate, targetGate, type RowGates } from '../common/gates';
 import { hoursAtLeast, toHundredths } from '../common/hours';
 import { createTabLists, loadTab } from '../common/tabs';
-import { bindTaskSignature, createTaskSignature, showTaskSignature } from '../common/signature';
+import { bindTaskSignature, createTaskSignature, readTaskSignature, showTaskSignature } from '../common/signature';
 
 export const TABS = ['未完成', '已完成'] as const;
 
 function state() {
   return {
     SYZGLB: '1',
-    sysocodeList: [] as FirmRecord[],
-    currSysocodeData: {} as FirmRecord,
-    selectorShown: false,
+    ...firmState(),
     totals: { ZXS: '0', DBXS: '0', YWCXS: '0', PYSJ: '', MRSXXS: '', RWID: '' } as Record<string, string>,
     totalsTag: createLatest(),
     tabs: createTabLists(),
     categories: [] as Row[],
     categoriesShown: false,
     signature: createTaskSignature(),
-    /** one row tap at a time, until its page opens or a gate stops it */
-    tapping: createBusy(),
-    /** the safety tip before a video: its row and tab */
-    tip: null as { row: Row; tab: number } | null,
-    /** the paper popup's row */
-    paper: null as Row | null,
+    ...courseRowState(),
     shownOnce: false,
   };
 }
 
 export type CoursewareState = ReturnType<typeof state>;
 
-interface TapContext {
-  vm: CoursewareVM;
-  row: Row;
-}
-
 /** The gates of this page, by tab. */
-export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
+export const GATES: RowGates<CoursewareVM> = {
   0: [
     () => desktopGate(),
     ({ vm }) => hireDateGate(vm.totals.PYSJ),
@@ -62,19 +49,13 @@ export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
   1: [() => desktopGate(), ({ vm }) => hireDateGate(vm.totals.PYSJ)],
 };
 
-type Methods = {
+type Methods = CourseRowSteps & FirmSteps & {
   reloadFirm(): void;
   getTotal(): Promise<void>;
   targetReached(): boolean;
   getJXSPLB(tab: number): Promise<void>;
   changeTab(tab: number): void;
   getFLXXQK(): Promise<void>;
-  changeFirm(): Promise<void>;
-  sysocodeListItemClick(firm: FirmRecord): void;
-  detailPage(row: Row): Promise<void>;
-  confirmMask(): void;
-  beginExercise(): Promise<void>;
-  closePaper(): void;
   checkSignature(): Promise<void>;
   signatureTask(): Record<string, unknown>;
   clickSignButton(): void;
@@ -98,6 +79,9 @@ const page = definePage<CoursewareState, Methods>({
   },
 
   methods: {
+    ...courseRowSteps<CoursewareVM>(GATES, (vm) => ({ scope: 1, firm: firmCode(vm) })),
+    ...firmSteps,
+
     reloadFirm() {
       void this.getTotal();
       void this.getJXSPLB(this.tabs.current);
@@ -153,47 +137,8 @@ const page = definePage<CoursewareState, Methods>({
       this.categoriesShown = true;
     },
 
-    /** "(点击修改)" */
-    changeFirm() {
-      return selectSysocode(this, true);
-    },
-
-    sysocodeListItemClick(firm: FirmRecord) {
-      pickFirm(this, firm);
-    },
-
-    /** A row tap: the gates of its tab, then its page. */
-    async detailPage(row: Row) {
-      await this.tapping.run(() => openCourseRow(this as CoursewareVM, GATES, row));
-    },
-
-    /** "我知道了" of the safety tip */
-    confirmMask() {
-      const tip = this.tip;
-      this.tip = null;
-      if (!tip) return;
-      void nav.navigateTo(tip.tab === 1 ? replayRoute(tip.row, 1) : videoRoute(tip.row, { scope: 1, firm: firmCode(this) }));
-    },
-
-    async beginExercise() {
-      const row = this.paper;
-      if (!row) return;
-      await this.tapping.run(async () => {
-        const opened = await beginExercise(row, { scope: 1, firm: firmCode(this) });
-        if (opened) this.paper = null;
-      });
-    },
-
-    closePaper() {
-      this.paper = null;
-    },
-
     async checkSignature() {
-      const env = await callOk({ action: TRAINING.readSignature, ...this.signatureTask() });
-      if (!env) return;
-      const r = rows(env)[0] ?? {};
-      this.signature.SFQM = String(r.SFQM ?? '0');
-      if (r.QMWJLJ) this.signature.QMWJLJ = String(r.QMWJLJ);
+      if (!(await readTaskSignature(this.signature, this.signatureTask()))) return;
       if (this.signature.SFQM !== '1') showTaskSignature(this.signature, this.signature.QMWJLJ);
     },
 

@@ -11,17 +11,15 @@ import { callOk } from '../common/call';
 import { TRAINING } from '../common/actions';
 import { beginExercise, reviewRoute } from '../common/course';
 import { checkTrainingFace } from '../common/face';
-import { firmCode, openFirms, pickFirm, selectSysocode, type FirmRecord } from '../common/firms';
-import { balanceShort, desktopGate, examSignatureGate, examTargetGate, firmsGate, passGates, type Gate } from '../common/gates';
+import { firmCode, firmState, firmSteps, openFirms, type FirmSteps } from '../common/firms';
+import { balanceShort, desktopGate, examSignatureGate, examTargetGate, firmsGate, passGates, type RowGates } from '../common/gates';
 import { createTabLists, loadTab } from '../common/tabs';
 
 export const TABS = ['未完成', '已完成'] as const;
 
 function state() {
   return {
-    sysocodeList: [] as FirmRecord[],
-    currSysocodeData: {} as FirmRecord,
-    selectorShown: false,
+    ...firmState(),
     totals: { YWCXS: '', DBXS: '', RWID: '' } as Record<string, string>,
     totalsTag: createLatest(),
     tabs: createTabLists(),
@@ -39,13 +37,8 @@ function state() {
 
 export type ExaminationState = ReturnType<typeof state>;
 
-interface TapContext {
-  vm: ExaminationVM;
-  row: Row;
-}
-
 /** The exam's gates, by tab: a finished paper opens its review once off a desktop. */
-export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
+export const GATES: RowGates<ExaminationVM> = {
   0: [
     () => desktopGate(),
     ({ vm }) => examTargetGate(vm.totals.YWCXS, vm.totals.DBXS),
@@ -63,14 +56,12 @@ export const GATES: Record<0 | 1, Gate<TapContext>[]> = {
   1: [() => desktopGate()],
 };
 
-type Methods = {
+type Methods = FirmSteps & {
   reloadFirm(): void;
   getJXSPLB(tab: number): Promise<void>;
   getTotal(): Promise<void>;
   getFLXXQK(): Promise<void>;
   changeTab(tab: number): void;
-  changeFirm(): Promise<void>;
-  sysocodeListItemClick(firm: FirmRecord): void;
   detailPage(row: Row): Promise<void>;
   beginExam(): Promise<void>;
   closePaper(): void;
@@ -91,6 +82,8 @@ const page = definePage<ExaminationState, Methods>({
   },
 
   methods: {
+    ...firmSteps,
+
     reloadFirm() {
       void this.getJXSPLB(this.tabs.current);
       void this.getTotal();
@@ -122,15 +115,6 @@ const page = definePage<ExaminationState, Methods>({
     changeTab(tab: number) {
       this.tabs.current = tab;
       void this.getJXSPLB(tab);
-    },
-
-    /** "(点击修改)" */
-    changeFirm() {
-      return selectSysocode(this, true);
-    },
-
-    sysocodeListItemClick(firm: FirmRecord) {
-      pickFirm(this, firm);
     },
 
     async detailPage(row: Row) {

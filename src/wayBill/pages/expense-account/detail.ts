@@ -7,7 +7,7 @@ import api from '../../../common/api';
 import { createLatest } from '../../../common/latest';
 import { previewPhotos, splitPhotos } from '../../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../../common/replies';
-import { colorStatus, COST_ACTIONS, FEE_LIST_PAGE, feeHeading, feeItems, orNone, type FeeItem } from '../../../road-toll/costs';
+import { colorStatus, COST_ACTIONS, FEE_LIST_PAGE, feeHeading, feeItems, orNone, type FeeItem } from '../../../costs/costs';
 
 /** The "目前状态：" text from the approval steps; null when the row is hidden. */
 export function currentStepText(steps: Row[]): string | null {

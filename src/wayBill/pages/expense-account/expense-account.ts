@@ -4,7 +4,7 @@ import { nav, ui } from '../../../platform/index';
 import { buildRoute } from '../../../platform/route';
 import { createPagedList, LOAD_MORE_TEXT, windowCall } from '../../../common/pagedList';
 import type { Row } from '../../../common/replies';
-import { colorStatus, COST_ACTIONS } from '../../../road-toll/costs';
+import { colorStatus, COST_ACTIONS } from '../../../costs/costs';
 
 function state() {
   return {

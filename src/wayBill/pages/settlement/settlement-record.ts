@@ -4,7 +4,7 @@ import { nav } from '../../../platform/index';
 import api from '../../../common/api';
 import { parseHundredths, plain } from '../../../common/decimal';
 import { fieldText, isOk, rows, type Row } from '../../../common/replies';
-import { COST_ACTIONS } from '../../../road-toll/costs';
+import { COST_ACTIONS } from '../../../costs/costs';
 
 /** The total as shown ("462.50" → "462.5"); null for none: no settlement, a total of 0, or no number. */
 export function shownTotal(hj: unknown): string | null {

@@ -8,7 +8,7 @@ import { createBusy } from '../../../common/busy';
 import { parseHundredths, plain } from '../../../common/decimal';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../../common/replies';
 import { makePhoneCall } from '../../../common/utils';
-import { AMOUNT_MESSAGE, COST_ACTIONS } from '../../../road-toll/costs';
+import { AMOUNT_MESSAGE, COST_ACTIONS } from '../../../costs/costs';
 import { DETAIL_PAGE, readWaybill, statusText } from '../../waybill';
 
 export const AMOUNTS = ['TCF', 'GLF', 'ZSF', 'JYF', 'QTZC'] as const;

@@ -1,5 +1,0 @@
-// Picks the e-waybill's driver.
-import { pickerPage } from '../components/picker/picker';
-import { EWAYBILL_PICKERS } from './pickers';
-
-export default pickerPage(EWAYBILL_PICKERS.driver.member);

@@ -1,5 +1,0 @@
-// Picks the e-waybill's destination from the address book.
-import { addressPickerPage } from './addressPicker';
-import { EWAYBILL_PICKERS } from './pickers';
-
-export default addressPickerPage(EWAYBILL_PICKERS.destination.member);
