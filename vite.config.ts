@@ -19,6 +19,9 @@ const PAGE_PREFIX = 'virtual:yt-page/';
 /** The module id of a route's page chunk (its record and its view together). */
 const pageModuleId = (route: string) => '\0' + PAGE_PREFIX + route;
 
+/** Modules that keep chunks of their own: every page's chunk, the entry page's files and its entry. */
+const isPageModule = (id: string) => id.startsWith('\0' + PAGE_PREFIX) || id === '\0' + ENTRY_PAGE_ID || id.startsWith(path.resolve('src', ENTRY_PAGE) + '.');
+
 /** The names a file imports from modules of its feature folder (`import { a, b as c } from './x'`), by module. */
 function importedNames(from: string, feature: string): { module: string; imported: string[] }[] {
   const out: { module: string; imported: string[] }[] = [];
@@ -312,8 +315,16 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 600,
       // every browser the app runs in knows modulepreload
       modulePreload: { polyfill: false },
-      // the entry page is an entry of its own, run before the app's (see pageChunks)
-      rolldownOptions: { input: { index: path.resolve('index.html'), first: ENTRY_PAGE_ID } },
+      // the entry page is an entry of its own, run before the app's (see pageChunks); what
+      // a start runs besides the pages is one chunk: a start asks for a few files, not dozens
+      rolldownOptions: {
+        input: { index: path.resolve('index.html'), first: ENTRY_PAGE_ID },
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false, test: (id: string) => !isPageModule(id) }],
+          },
+        },
+      },
     },
   };
 });
