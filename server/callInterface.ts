@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { expired, fail, type Envelope } from './envelope';
 import { legacyUnescape } from './legacy';
+import { checkFields, type FieldRules } from './fieldRules';
 import { findSession, type Session } from './sessions';
 
 export { ok, fail, expired, type Envelope, type Row, type RowInput } from './envelope';
@@ -36,20 +37,29 @@ type Result = Envelope | Promise<Envelope>;
 interface Registered {
   needsSession: boolean;
   handler: (ctx: PublicActionContext) => Result;
+  fields?: FieldRules;
+}
+
+export interface ActionOptions {
+  /** what the stored fields must be; checked before the handler runs */
+  fields?: FieldRules;
 }
 
 const actions = new Map<string, Registered>();
 
-/** Registers the handler of an action code. Handlers need a live session unless `{ session: false }`. */
-export function registerAction(code: string, handler: (ctx: ActionContext) => Result, opts?: { session?: true }): void;
-export function registerAction(code: string, handler: (ctx: PublicActionContext) => Result, opts: { session: false }): void;
+/**
+ * Registers the handler of an action code. Handlers need a live session unless `{ session: false }`;
+ * `fields` declares the rules of the fields the action stores.
+ */
+export function registerAction(code: string, handler: (ctx: ActionContext) => Result, opts?: ActionOptions & { session?: true }): void;
+export function registerAction(code: string, handler: (ctx: PublicActionContext) => Result, opts: ActionOptions & { session: false }): void;
 export function registerAction(
   code: string,
   handler: ((ctx: ActionContext) => Result) | ((ctx: PublicActionContext) => Result),
-  opts: { session?: boolean } = {},
+  opts: ActionOptions & { session?: boolean } = {},
 ): void {
   if (actions.has(code)) throw new Error(`action registered twice: ${code}`);
-  actions.set(code, { needsSession: opts.session !== false, handler: handler as Registered['handler'] });
+  actions.set(code, { needsSession: opts.session !== false, handler: handler as Registered['handler'], fields: opts.fields });
 }
 
 /** Form values as fields: the legacy escape reversed, "undefined" dropped, repeated keys → the last. */
@@ -100,8 +110,11 @@ export async function dispatch(fields: Fields, deps: CallDeps, address = ''): Pr
   if (entry.needsSession && !session) return expired();
   const refusal = takeRefusal(deps.db, code);
   if (refusal !== undefined) return fail(refusal);
+  const ctx = { fields, session, db: deps.db, mode: deps.mode, now, address };
   try {
-    return await entry.handler({ fields, session, db: deps.db, mode: deps.mode, now, address });
+    const refused = checkFields(entry.fields, ctx);
+    if (refused !== null) return fail(refused);
+    return await entry.handler(ctx);
   } catch (err) {
     // the action code only: fields may hold passwords and keys
     console.error(`action ${code} failed:`, err instanceof Error ? err.stack : err);

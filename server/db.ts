@@ -52,6 +52,7 @@ CREATE TABLE IF NOT EXISTS dicts (
   ord   INTEGER NOT NULL,
   PRIMARY KEY (ddfld, code)
 );
+CREATE INDEX IF NOT EXISTS dicts_order ON dicts(ddfld, ord);
 `;
 
 // Tables and demo data of the subsystem modules: each module adds its own at import.
@@ -68,12 +69,61 @@ export function addDemoSeed(fn: (db: Db, password: string, now: number) => void)
   moduleSeeds.push(fn);
 }
 
+// Parsed record texts by their text: list reads parse the same records call after call,
+// and reading a text back from the store costs less than parsing it. A large record may be
+// read as its bytes (CAST(record_json AS BLOB)): the bytes as a one-byte key cost less
+// than decoding the text.
+const PARSED_LIMIT = 5000;
+const parsed = new Map<string, Readonly<Record<string, string>>>();
+
+/** A record's JSON text (or its UTF-8 bytes) parsed, shared with every other reader: spread it, never change it. */
+export function sharedRecord(json: string | Buffer): Readonly<Record<string, string>> {
+  const key = typeof json === 'string' ? json : json.toString('latin1');
+  let r = parsed.get(key);
+  if (!r) {
+    r = JSON.parse(typeof json === 'string' ? json : json.toString('utf8')) as Record<string, string>;
+    if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(key, r);
+  }
+  return r;
+}
+
+/** A record's JSON text (or its UTF-8 bytes) parsed, as a fresh object the caller may change. */
+export function parsedRecord(json: string | Buffer): Record<string, string> {
+  return { ...sharedRecord(json) };
+}
+
+/** Prepared statements kept per store (the handlers prepare their SQL at every call). */
+const STATEMENT_CACHE = 2000;
+
+/**
+ * Makes `prepare` answer the statement made before for the same SQL: preparing costs more than
+ * running most of our queries. A reused statement starts without the modes a caller set on it.
+ */
+function reusePrepared(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const made = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = made.get(sql);
+    if (s) {
+      if (s.reader) s.pluck(false).expand(false).raw(false);
+      return s;
+    }
+    s = prepare(sql);
+    // texts made from lists of placeholders vary: the oldest go first
+    if (made.size >= STATEMENT_CACHE) made.delete(made.keys().next().value!);
+    made.set(sql, s);
+    return s;
+  }) as Db['prepare'];
+}
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   for (const sql of moduleSchemas) db.exec(sql);
+  reusePrepared(db);
   return db;
 }
 

@@ -41,7 +41,7 @@ function text(v: unknown): string {
 
 function toRow(r: RowInput): Row {
   const out: Row = {};
-  for (const [k, v] of Object.entries(r)) out[k] = text(v);
+  for (const k in r) out[k] = text(r[k]);
   return out;
 }
 

@@ -100,6 +100,24 @@ export function sniffType(buf: Buffer, clientName: string): Sniffed | null {
   return null;
 }
 
+/** MP4 clips (the training videos the server stores itself). */
+function isMp4(buf: Buffer): boolean {
+  return ascii(buf, 4, 8) === 'ftyp' && ['isom', 'iso2', 'mp41', 'mp42', 'avc1', 'M4V '].includes(ascii(buf, 8, 12));
+}
+
+/**
+ * How a stored file is served, from its bytes as checked now: pictures, PDF and clips as
+ * their type, shown in place; app packages as their type and anything else as bytes, both
+ * only as a download, so that no stored content is ever taken for a page or a script.
+ */
+export function servedType(file: Pick<StoredFile, 'data' | 'filename' | 'mime'>): { mime: string; download: boolean } {
+  const kind = sniffType(file.data, file.filename);
+  if (kind && (kind.mime.startsWith('image/') || kind.mime === 'application/pdf')) return { mime: kind.mime, download: false };
+  if (isMp4(file.data)) return { mime: 'video/mp4', download: false };
+  if (kind && Object.values(PACKAGE_TYPES).includes(kind.mime) && kind.mime === file.mime) return { mime: kind.mime, download: true };
+  return { mime: 'application/octet-stream', download: true };
+}
+
 /** The name shown back to the client: the last path segment, without characters that break a query. */
 export function displayName(clientName: string, fallbackExt: string): string {
   const base = clientName.split(/[/\\]/).pop() ?? '';
@@ -310,25 +328,24 @@ function download(req: FastifyRequest, reply: FastifyReply, db: Db) {
   const id = (req.query as Record<string, unknown>).BINOBJID;
   const file = typeof id === 'string' && id ? readFile(db, id) : null;
   if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
-  reply.header('Accept-Ranges', 'bytes');
+  const served = servedType(file);
+  reply.header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff');
   const range = byteRange(req.headers.range, file.size);
   if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
   if (range) {
     // players seek by asking parts of a clip
     return reply
       .code(206)
-      .header('Content-Type', file.mime)
+      .header('Content-Type', served.mime)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
       .header('Content-Length', range.end - range.start + 1)
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400')
       .send(file.data.subarray(range.start, range.end + 1));
   }
   return reply
-    .header('Content-Type', file.mime)
+    .header('Content-Type', served.mime)
     .header('Content-Length', file.size)
-    .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.filename)}`)
-    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Disposition', `${served.download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.filename)}`)
     .header('Cache-Control', 'private, max-age=86400')
     .send(file.data);
 }

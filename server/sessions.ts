@@ -1,7 +1,7 @@
 // Sign-in sessions: random keys with a sliding expiry. The user and firm of a call come
 // from here, never from the call's own fields.
 import { randomBytes } from 'node:crypto';
-import { addSchema, type Db, type UserRecord } from './db';
+import { addSchema, parsedRecord, type Db, type UserRecord } from './db';
 
 addSchema(`
 CREATE TABLE IF NOT EXISTS session_devices (
@@ -12,6 +12,7 @@ CREATE TABLE IF NOT EXISTS session_devices (
 
 /** A session lives this long after its last use. */
 export const SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+const EXPIRY_STEP_MS = 60 * 1000;
 
 export interface SessionUser {
   id: number;
@@ -84,12 +85,15 @@ export function findSession(db: Db, key: string | undefined, now = Date.now()): 
     endSession(db, key);
     return null;
   }
-  db.prepare('UPDATE sessions SET expires_at = ? WHERE key = ?').run(now + SESSION_TTL_MS, key);
+  // pushed forward at most once a minute: a write at every call costs more than the read
+  if (row.expires_at < now + SESSION_TTL_MS - EXPIRY_STEP_MS) {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE key = ?').run(now + SESSION_TTL_MS, key);
+  }
   return {
     key: row.key,
-    user: { id: row.user_id, usercode: row.usercode, firmCode: row.user_firm, record: JSON.parse(row.record_json) },
+    user: { id: row.user_id, usercode: row.usercode, firmCode: row.user_firm, record: parsedRecord(row.record_json) },
     firm: row.firm_code
-      ? { code: row.firm_code, name: row.firm_name ?? '', record: JSON.parse(row.firm_json ?? '{}') }
+      ? { code: row.firm_code, name: row.firm_name ?? '', record: parsedRecord(row.firm_json ?? '{}') }
       : null,
     deviceId: row.device_id ?? '',
   };

@@ -37,6 +37,18 @@ export async function call(
   return res.json() as Envelope;
 }
 
+/** The reference of a photo the test store holds once `holdPhotos` stored it. */
+export const photoRef = (id: string) => `uploader?method=download&show=view&BINOBJID=${id}&sourcefile=${id}.png`;
+
+/** Stores a small file under each reference's id, as the file service would have (server's own, no upload record). */
+export function holdPhotos(s: ReturnType<typeof testServer>, refs: readonly string[]): void {
+  for (const ref of refs) {
+    const binobjid = /BINOBJID=(\w+)/.exec(ref)![1]!;
+    s.db.prepare('INSERT INTO files (binobjid, filename, mime, size, data, created_at) VALUES (?, ?, ?, 1, ?, 0)')
+      .run(binobjid, `${binobjid}.png`, 'image/png', Buffer.from('x'));
+  }
+}
+
 export function rows(env: Envelope, n = 0) {
   return env.output.body[`array${n}`]?.rowSet.row ?? [];
 }

@@ -3,15 +3,19 @@ import { DEMO_STATIONS, insertStation } from '../actions/refuel';
 import { insertWaybill } from '../actions/waybills';
 import { insertFirm, insertUser, insertVehicle } from '../db';
 import { createSession } from '../sessions';
-import { call, rows, testServer } from './helpers';
+import { call, holdPhotos, photoRef, rows, testServer } from './helpers';
 
 const P = 'SYSMINIBL.PT.ZHYS.JCB.';
 const ZHAO = '440306199105060028';
 const LIU = '440305198907120019';
 
+/** Photo references of files the test store holds (stored in `demo`). */
+const [R1, H1, T1, P1, P2] = ['r1', 'h1', 't1', 'p1', 'p2'].map(photoRef) as [string, string, string, string, string];
+
 /** The demo store, 赵敏 and 刘洋 signed in, and a second firm with a vehicle and a station of its own. */
 function demo() {
   const s = testServer();
+  holdPhotos(s, [R1, H1, T1, P1, P2]);
   const id = (usercode: string) => (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
   const clid = (cph: string) => String((s.db.prepare('SELECT id FROM vehicles WHERE cph = ?').get(cph) as { id: number }).id);
   insertFirm(s.db, { code: 'OTHER01', name: '别家运输' });
@@ -26,14 +30,14 @@ function demo() {
 /** A complete mode 3 registration of 粤B12345. */
 function station(clid: string, extra: Record<string, string> = {}) {
   return {
-    DWJD: '114.0652', DWWD: '22.5466', DWDZ: '福中路', JYDZ: '福中路', FKFS: '1', SFZD: '1', JYZDZP: 'R1', JYFS: '3',
-    CLID: clid, CTJYZP: 'H1', CTJYJE: '84.00', CTJYL: '10.50', JYL: '10.50', JYJE: '84.00', JYZID: 'JYZ0001', ...extra,
+    DWJD: '114.0652', DWWD: '22.5466', DWDZ: '福中路', JYDZ: '福中路', FKFS: '1', SFZD: '1', JYZDZP: R1, JYFS: '3',
+    CLID: clid, CTJYZP: H1, CTJYJE: '84.00', CTJYL: '10.50', JYL: '10.50', JYJE: '84.00', JYZID: 'JYZ0001', ...extra,
   };
 }
 
 function fuel(clid: string, extra: Record<string, string> = {}) {
   return {
-    JYCLID: clid, TJSJ: '2026-12-28 09:30', CLLCS: '12030', PJZP: 'P1!!!P2', JYFKFS: '2', JYL: '12.5', JYDJ: '7.36', JE: '92.00',
+    JYCLID: clid, TJSJ: '2026-12-28 09:30', CLLCS: '12030', PJZP: `${P1}!!!${P2}`, JYFKFS: '2', JYL: '12.5', JYDJ: '7.36', JE: '92.00',
     NSFKFS: '1', NSL: '10', NSDJ: '3', NSJE: '30.00', ...extra,
   };
 }
@@ -74,7 +78,7 @@ describe('vehicles of a waybill', () => {
       ydid: 'W9', firmCode: 'YTDEMO01', ydzt: '5', pdsj: '2026-12-28 08:00:00', drivers: [id(ZHAO)],
       record: { CPH: '粤B77777', CLID: 'CL-W9', GCCPH: '粤B0086挂', GCID: 'GC-W9' },
     });
-    const mode1 = station('CL-W9', { JYFS: '1', GCID: 'GC-W9', JYZP: 'T1', JYL: '30', JYJE: '240', GCJYL: '19.5', GCJYJE: '156', YDID: 'W9' });
+    const mode1 = station('CL-W9', { JYFS: '1', GCID: 'GC-W9', JYZP: T1, JYL: '30', JYJE: '240', GCJYL: '19.5', GCJYJE: '156', YDID: 'W9' });
     expect(head(await ask(zhao, 'XZJYJL', mode1)).retCode).toBe('0');
     expect(rows(await ask(zhao, 'CXJYJLLB'))[0]).toMatchObject({ CPH: '粤B77777', GCCPH: '粤B0086挂', YDID: 'W9' });
     expect(head(await ask(liu, 'XZJYJL', { ...mode1, YDID: '' })).retDesc).toBe('请选择车头车辆');
@@ -105,7 +109,7 @@ describe('station-guided registration', () => {
     ['an unknown pay type', { FKFS: '9' }, '请选择付款方式'],
     ['no receipt photo', { JYZDZP: '' }, '请上传加油票据'],
     ['another firm’s station', { JYZID: 'JYZX' }, '所选加油站不是本企业的指定加油站'],
-    ['a mode 1 record without a trailer', { JYFS: '1', JYZP: 'T1', GCJYL: '0', GCJYJE: '0' }, '请选择挂车车辆'],
+    ['a mode 1 record without a trailer', { JYFS: '1', JYZP: T1, GCJYL: '0', GCJYJE: '0' }, '请选择挂车车辆'],
     ['another driver’s waybill', { YDID: 'W-LIU' }, '运单不存在或不属于当前驾驶员'],
   ])('refuses %s', async (_n, extra, message) => {
     const { s, id, zhao, ask, clid } = demo();
@@ -128,11 +132,11 @@ describe('both flows in one list, changed only before the audit', () => {
     const all = rows(await ask(zhao, 'CXJYJLLB', { autoTranslate: 'all' }));
     expect(all).toHaveLength(2);
     const f = all.find((r) => r.CPH === '粤BD5566')!;
-    expect(f).toMatchObject({ JYFS: '3', CTJYL: '12.5', CTJYJE: '92.00', DQCLLCS: '12030', TJSJ: '2026-12-28 09:30', JYFKFS: '加油卡', FKFS: '加油卡', JYZDZP: 'P1' });
+    expect(f).toMatchObject({ JYFS: '3', CTJYL: '12.5', CTJYJE: '92.00', DQCLLCS: '12030', TJSJ: '2026-12-28 09:30', JYFKFS: '加油卡', FKFS: '加油卡', JYZDZP: P1 });
     expect(rows(await ask(zhao, 'CXJYJLLB', { autoTranslate: 'all', CPH: 'D55' })).map((r) => r.CPH)).toEqual(['粤BD5566']);
 
     const [d] = rows(await ask(zhao, 'SJD_CXJYJLXQ', { JYJLID: f.JYJLID! }));
-    expect(d).toMatchObject({ JYFKFS: '加油卡', JYFKFS2: '2', NSFKFS: '现金', NSFKFS2: '1', SIGNFLAG: '1', PJZP: 'P1!!!P2', CPH: '粤BD5566' });
+    expect(d).toMatchObject({ JYFKFS: '加油卡', JYFKFS2: '2', NSFKFS: '现金', NSFKFS2: '1', SIGNFLAG: '1', PJZP: `${P1}!!!${P2}`, CPH: '粤BD5566' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, rows, testServer } from './helpers';
+import { call, holdPhotos, photoRef, rows, testServer } from './helpers';
 import { createSession } from '../sessions';
 import { TRAINING, SECOND_FIRM, DEMO_SITE_PAGE, hoursText, parseHours } from '../actions/training';
 import { DEMO_FIRM } from '../db';
@@ -128,10 +128,11 @@ describe('training stand-in', () => {
     const totals = rows(await t.post({ action: TRAINING.totals, SYZGLB: '1', HYLB2: '2', GQ_SYSOCODE: SECOND_FIRM.code }))[0]!;
     const key = { RWID: totals.RWID!, SYZGLB: '1', NYF: '', GQ_SYSOCODE: SECOND_FIRM.code };
     const read = () => t.post({ action: TRAINING.readSignature, ...key }).then((e) => rows(e)[0]!);
+    holdPhotos(t.s, [photoRef('ab12')]);
     expect(await read()).toEqual({ SFQM: '0', QMWJLJ: '' });
     expect((await t.post({ action: TRAINING.saveSignature, ...key, QMWJLJ: '' })).output.head.retCode).toBe('-1');
-    expect((await t.post({ action: TRAINING.saveSignature, ...key, GQ_SYSOCODE: DEMO_FIRM.code, QMWJLJ: 'uploader?method=download&show=view&BINOBJID=ab12&sourcefile=s.png' })).output.head.retCode).toBe('-1');
-    await t.post({ action: TRAINING.saveSignature, ...key, QMWJLJ: 'uploader?method=download&show=view&BINOBJID=ab12&sourcefile=s.png' });
+    expect((await t.post({ action: TRAINING.saveSignature, ...key, GQ_SYSOCODE: DEMO_FIRM.code, QMWJLJ: photoRef('ab12') })).output.head.retCode).toBe('-1');
+    await t.post({ action: TRAINING.saveSignature, ...key, QMWJLJ: photoRef('ab12') });
     expect((await read()).SFQM).toBe('1');
   });
 

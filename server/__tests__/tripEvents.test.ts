@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { backdateRest, TRIP_ACTIONS as A } from '../actions/tripEvents';
 import { createSession } from '../sessions';
-import { call, rows, testServer } from './helpers';
+import { call, holdPhotos, photoRef, rows, testServer } from './helpers';
+
+const [P1, P2] = ['p1', 'p2'].map(photoRef) as [string, string];
 
 const ZHAO = '440306199105060028';
 const LIU = '440305198907120019';
@@ -10,6 +12,7 @@ const ZHANG = '440301198503150010';
 /** The demo store with 赵敏, 刘洋 and 张伟 signed in. */
 function demo() {
   const s = testServer();
+  holdPhotos(s, [P1, P2]);
   const key = (usercode: string) => {
     const id = (s.db.prepare('SELECT id FROM users WHERE usercode = ?').get(usercode) as { id: number }).id;
     return createSession(s.db, id, s.time());
@@ -144,7 +147,7 @@ describe('vehicle handover', () => {
 describe('accident report', () => {
   const report = (clid: string, extra: Record<string, string> = {}) => ({
     FSSJ: '2026-12-28 09:30', ...place(''), CLID: clid, SGDZ: '福中路口', JSYID: 'RY000102',
-    SGXT: '1', TQQK: '3', YZCD: '1', SGZR: '2', SFSR: '0', SFZS: '0', SGMS: '追尾', XCZP: 'P1!!!P2', ...extra,
+    SGXT: '1', TQQK: '3', YZCD: '1', SGZR: '2', SFSR: '0', SFZS: '0', SGMS: '追尾', XCZP: `${P1}!!!${P2}`, ...extra,
   });
   const clid = (s: ReturnType<typeof testServer>, cph: string) => String((s.db.prepare('SELECT id FROM vehicles WHERE cph = ?').get(cph) as { id: number }).id);
 
@@ -153,7 +156,7 @@ describe('accident report', () => {
     expect((await ask('zhao', A.accidentAdd, report(clid(s, '粤B67890'), { JSYID: 'RY000101' }))).code).toBe('0');
     const named = (await ask('zhao', A.accidentList, { autoTranslate: 'all' })).rows;
     expect(named).toEqual([expect.objectContaining({
-      CPH: '粤B67890', JSYXM: '刘洋', SGXT: '碰撞', TQQK: '雨', YZCD: '轻微事故', SGZR: '主要责任', SFSR: '否', SFZS: '否', XCZP: 'P1!!!P2', SGDZ: '福中路口',
+      CPH: '粤B67890', JSYXM: '刘洋', SGXT: '碰撞', TQQK: '雨', YZCD: '轻微事故', SGZR: '主要责任', SFSR: '否', SFZS: '否', XCZP: `${P1}!!!${P2}`, SGDZ: '福中路口',
     })]);
     expect((await ask('zhao', A.accidentList)).rows[0]).toMatchObject({ SGXT: '1', SGZR: '2' });
     expect((await ask('liu', A.accidentList, { autoTranslate: 'all' })).rows).toEqual([]);

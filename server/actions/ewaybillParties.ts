@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, insertVehicle, putDict, type Db } from '../db';
+import { text } from '../fieldRules';
 // the address book's demo entries belong to people seeded there: its seed runs first
 import './login';
 
@@ -238,7 +239,7 @@ registerAction(ACTIONS.addCustomer, (ctx) => {
     .prepare('INSERT INTO ewaybill_customers (khid, firm_code, khmc, lxr, lxdh, khlx, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(khid, firm, khmc, lxr, lxdh, [...new Set(types)].sort().join(','), ctx.session.user.id, ctx.now);
   return ok([], { retDesc: '添加成功' });
-});
+}, { fields: { KHID: text('客户编号', 64), KHMC: text('客户名称', 100), LXR: text('联系人', 50), LXDH: text('联系电话', 30) } });
 
 // ---- regions
 
@@ -353,6 +354,11 @@ registerAction(ACTIONS.saveAddress, (ctx) => {
     )
     .run(khdzid, firm, ctx.session.user.id, ...values, ctx.now);
   return ok([], { retDesc: '添加成功' });
+}, {
+  fields: {
+    KHDZID: text('地址编号', 64), SFHFMC: text('收发货方名称', 100), LXR: text('联系人', 50), DH: text('联系电话', 30),
+    XXDZ: text('详细地址', 200), BEGINAREA: text('地区', 200),
+  },
 });
 
 registerAction(ACTIONS.deleteAddress, (ctx) => {

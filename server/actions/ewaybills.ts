@@ -5,7 +5,8 @@
 // waybill number (`YDH`), the creator and the push step are the server's own.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertUser, parsedRecord, putDict, sharedRecord, type Db } from '../db';
+import { date, plate, quantity, text, type FieldRules } from '../fieldRules';
 import { containsPattern, DANGEROUS_GOODS, dispatcherOptions, plateColourOptions, regionOptions, PLATE_COLOUR_DICT } from './ewaybillParties';
 import { seedFace } from './login';
 import { giveDemoSignature } from './signature';
@@ -77,6 +78,8 @@ CREATE TABLE IF NOT EXISTS ewaybills (
   created_at  INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ewaybills_firm ON ewaybills(firm_code, xdrq);
+-- the list's order, so that a page is read without sorting the firm's records
+CREATE INDEX IF NOT EXISTS ewaybills_list ON ewaybills(firm_code, xdrq DESC, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS ewaybill_cargo (
   ddhwxxid    TEXT PRIMARY KEY,
   ewaybill_id INTEGER NOT NULL REFERENCES ewaybills(id) ON DELETE CASCADE,
@@ -99,15 +102,14 @@ interface EwaybillRow {
   shyj: string;
   push_step: number;
   xdrq: string;
-  record_json: string;
+  /** the text, or its bytes where a read asks for them */
+  record_json: string | Buffer;
   created_at: number;
 }
 
 const NOT_FOUND = '未找到该电子运单';
 const NOT_CREATOR = '只能操作自己创建的电子运单';
 const NO_FIRM = '未绑定企业，无法操作';
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function newId(): string {
   return randomBytes(16).toString('hex').toUpperCase();
@@ -194,16 +196,34 @@ function touched(db: Db, row: EwaybillRow) {
   if (row.status === '0') db.prepare("UPDATE ewaybills SET status = '80', push_step = 0 WHERE id = ?").run(row.id);
 }
 
+/** The list's columns: the record as its bytes (large records, see `sharedRecord`). */
+const LIST_COLUMNS = 'id, ydid, ddid, firm_code, created_by, status, ydh, waybillno, ewid, shyj, push_step, xdrq, created_at, CAST(record_json AS BLOB) AS record_json';
+
 function recordOf(row: EwaybillRow): Record<string, string> {
-  return JSON.parse(row.record_json) as Record<string, string>;
+  return parsedRecord(row.record_json);
 }
 
-function checkRecord(fields: Fields): string | null {
-  for (const f of ['XDRQ', 'CYRQ'] as const) {
-    if (fields[f] && !DATE.test(fields[f]!)) return `${f === 'XDRQ' ? '下单日期' : '承运日期'}格式应为YYYY-MM-DD`;
-  }
-  return null;
-}
+/** Names of the editor's fields, for the refusal texts. */
+const FIELD_NAMES: Partial<Record<(typeof RECORD_FIELDS)[number], string>> = {
+  TYRHDW: '托运人单位', KHMC: '客户名称', SHIPPERPHONE: '托运人电话', FHDZ: '装货地址', FHXXDZ: '装货详细地址', FHRMC: '发货方名称',
+  FHR: '发货人', FHRSJ: '发货人电话', SHDZ: '卸货地址', SHXXDZ: '卸货详细地址', SHRMC: '收货方名称', SHR: '收货人', SHRSJ: '收货人电话',
+  CARRIERENTNAME: '承运企业', JSYXM: '驾驶员', YYYXM: '押运员', DZYD_ZHFMC: '装货方名称', DZYD_ZHDD: '装货地点', GSR: '填报人',
+};
+
+/** Every editor field capped; dates that exist, plates of the firm's vehicles. */
+const RECORD_RULES: FieldRules = {
+  ...Object.fromEntries(RECORD_FIELDS.map((f) => [f, text(FIELD_NAMES[f] ?? f, 200)])),
+  KHMC: text('客户名称', 100),
+  XDRQ: date('下单日期', '下单日期格式应为YYYY-MM-DD'),
+  CYRQ: date('承运日期', '承运日期格式应为YYYY-MM-DD'),
+  CPH: plate('车牌号'),
+  GCCPH: plate('挂车车牌号'),
+};
+
+const CARGO_RULES: FieldRules = {
+  ...Object.fromEntries(CARGO_FIELDS.map((f) => [f, text(f === 'GOODS_NAME' ? '货物名称' : f, 200)])),
+  HWZL: quantity('货物重量'),
+};
 
 // ---- option data and the carrier
 
@@ -223,9 +243,14 @@ registerAction(EWAYBILL_ACTIONS.carrier, ({ session }) => {
 
 // ---- reads
 
+/** The firm's dispatchers' names by code, read once for a list. */
+function dispatcherNames(db: Db, firm: string): Map<string, string> {
+  const found = db.prepare('SELECT code, name FROM ewaybill_dispatchers WHERE firm_code = ?').all(firm) as { code: string; name: string }[];
+  return new Map(found.map((d) => [d.code, d.name]));
+}
+
 function names(db: Db, row: EwaybillRow, r: Record<string, string>) {
-  const dispatcher = db.prepare('SELECT name FROM ewaybill_dispatchers WHERE firm_code = ? AND code = ?').get(row.firm_code, r.GSR ?? '') as { name: string } | undefined;
-  return { USERNAME: dispatcher?.name ?? '', STATUS: statusName(row.status) };
+  return { USERNAME: dispatcherNames(db, row.firm_code).get(r.GSR ?? '') ?? '', STATUS: statusName(row.status) };
 }
 
 registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
@@ -233,34 +258,39 @@ registerAction(EWAYBILL_ACTIONS.list, (ctx) => {
   if (!firm) return ok([]);
   const f = ctx.fields;
   const text = (f.SSTJ ?? '').trim();
-  const like = containsPattern(text);
   const from = Math.max(1, Math.trunc(Number(f.MINRECNO)) || 1);
   const to = Math.max(from, Math.trunc(Number(f.MAXRECNO)) || from + 9);
+  // only the conditions asked for, so the firm's index gives the page in order
+  const where = ['firm_code = ?'];
+  const args: unknown[] = [firm];
+  for (const [field, test] of [['XDSJKS', 'xdrq >= ?'], ['XDSJJS', 'xdrq <= ?'], ['WAYBILLSTATUS', 'status = ?']] as const) {
+    if (!f[field]) continue;
+    where.push(test);
+    args.push(f[field]);
+  }
+  if (text) {
+    const like = containsPattern(text);
+    where.push(`(waybillno LIKE ? ESCAPE '\\' OR ydh LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.GCCPH'), '') LIKE ? ESCAPE '\\'
+      OR IFNULL(json_extract(record_json, '$.JSYXM'), '') LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM ewaybill_cargo c WHERE c.ewaybill_id = e.id
+                  AND IFNULL(json_extract(c.record_json, '$.GOODS_NAME'), '') LIKE ? ESCAPE '\\'))`);
+    args.push(like, like, like, like, like, like);
+  }
   const found = ctx.db
     .prepare(
-      `SELECT * FROM ewaybills e
-        WHERE firm_code = ?
-          AND (? = '' OR xdrq >= ?) AND (? = '' OR xdrq <= ?)
-          AND (? = '' OR status = ?)
-          AND (? = '' OR waybillno LIKE ? ESCAPE '\\' OR ydh LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.GCCPH'), '') LIKE ? ESCAPE '\\'
-               OR IFNULL(json_extract(record_json, '$.JSYXM'), '') LIKE ? ESCAPE '\\'
-               OR EXISTS (SELECT 1 FROM ewaybill_cargo c WHERE c.ewaybill_id = e.id
-                           AND IFNULL(json_extract(c.record_json, '$.GOODS_NAME'), '') LIKE ? ESCAPE '\\'))
-        ORDER BY xdrq DESC, created_at DESC, id DESC
-        LIMIT ? OFFSET ?`,
+      `SELECT ${LIST_COLUMNS} FROM ewaybills e WHERE ${where.join(' AND ')} ORDER BY xdrq DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(firm, f.XDSJKS ?? '', f.XDSJKS ?? '', f.XDSJJS ?? '', f.XDSJJS ?? '', f.WAYBILLSTATUS ?? '', f.WAYBILLSTATUS ?? '',
-      text, like, like, like, like, like, like, to - from + 1, from - 1) as EwaybillRow[];
+    .all(...args, to - from + 1, from - 1) as EwaybillRow[];
+  const dispatchers = dispatcherNames(ctx.db, firm);
   return ok(
     found.map((row) => {
-      const r = recordOf(row);
-      const n = names(ctx.db, row, r);
+      const r = sharedRecord(row.record_json);
       return {
         YDID: row.ydid, DDID: row.ddid, ELECTRONICWAYBILLID: row.ewid, WAYBILLNO: row.waybillno, YDH: row.ydh,
-        WAYBILLSTATUS: row.status, DZYD_YDZT: n.STATUS, IS_CJR: row.created_by === ctx.session.user.id ? '1' : '0',
-        KHMC: r.KHMC, SFD: r.FHDZ, MDD: r.SHDZ, XDRQ: row.xdrq, USERNAME: n.USERNAME,
+        WAYBILLSTATUS: row.status, DZYD_YDZT: statusName(row.status), IS_CJR: row.created_by === ctx.session.user.id ? '1' : '0',
+        KHMC: r.KHMC, SFD: r.FHDZ, MDD: r.SHDZ, XDRQ: row.xdrq, USERNAME: dispatchers.get(r.GSR ?? '') ?? '',
         CPH: r.CPH, GCCPH: r.GCCPH, DRIVER: r.JSYXM, SUPERCARGO: r.YYYXM, SHYJ: row.status === '20' ? row.shyj : '',
       };
     }),
@@ -316,8 +346,6 @@ registerAction(EWAYBILL_ACTIONS.create, (ctx) => {
   if (!firm) return fail(NO_FIRM);
   const f = ctx.fields;
   if (!f.YDID || !f.DDID) return fail('缺少运单编号（YDID、DDID）');
-  const bad = checkRecord(f);
-  if (bad) return fail(bad);
   const record = pick(f, RECORD_FIELDS);
   if (!record.XDRQ) record.XDRQ = dayOf(ctx.now);
   const held = ctx.db.prepare('SELECT * FROM ewaybills WHERE ydid = ? OR ddid = ?').all(f.YDID, f.DDID) as EwaybillRow[];
@@ -331,14 +359,12 @@ registerAction(EWAYBILL_ACTIONS.create, (ctx) => {
   }
   insertEwaybill(ctx.db, { ydid: f.YDID, ddid: f.DDID, firmCode: firm, createdBy: ctx.session.user.id, record, now: ctx.now });
   return ok([{ YDID: f.YDID, DDID: f.DDID }]);
-});
+}, { fields: { ...RECORD_RULES, YDID: text('运单编号', 64), DDID: text('订单编号', 64) } });
 
 registerAction(EWAYBILL_ACTIONS.edit, (ctx) => {
   const row = changeable(ctx, 'ydid', ctx.fields.YDID, ['80', '20', '0'], '修改');
   if (typeof row === 'string') return fail(row);
   if (ctx.fields.DDID && ctx.fields.DDID !== row.ddid) return fail(NOT_FOUND);
-  const bad = checkRecord(ctx.fields);
-  if (bad) return fail(bad);
   const record = pick(ctx.fields, RECORD_FIELDS);
   if (!record.XDRQ) record.XDRQ = row.xdrq;
   ctx.db.transaction(() => {
@@ -346,7 +372,7 @@ registerAction(EWAYBILL_ACTIONS.edit, (ctx) => {
     touched(ctx.db, row);
   })();
   return ok([]);
-});
+}, { fields: RECORD_RULES });
 
 registerAction(EWAYBILL_ACTIONS.cargo, (ctx) => {
   const row = changeable(ctx, 'ddid', ctx.fields.DDID, ['80', '20', '0'], '修改货物');
@@ -365,7 +391,7 @@ registerAction(EWAYBILL_ACTIONS.cargo, (ctx) => {
     touched(ctx.db, row);
   })();
   return ok([]);
-});
+}, { fields: { ...CARGO_RULES, DDHWXXID: text('货物编号', 64), IDS: text('货物清单', 4000) } });
 
 // ---- the status actions
 

@@ -6,6 +6,7 @@
 // go through the same checks.
 import { fail, ok, registerAction } from '../callInterface';
 import { addSchema, type Db } from '../db';
+import { date, text } from '../fieldRules';
 import type { Session } from '../sessions';
 import {
   DATE, NO_FIRM, NOT_FOUND, codes, firmOf, headOf, isRectifier, personId, recordOf, type RecordRow,
@@ -61,6 +62,7 @@ const refuse = (text: string): Outcome => ({ ok: false, text });
 const DONE: Outcome = { ok: true };
 
 const NOT_AUDITOR = '只有安全管理人员可以进行此操作';
+export const OWN_RECTIFICATION = '不能审核本人的整改';
 
 function patchHead(db: Db, r: RecordRow, patch: Record<string, string>): void {
   db.prepare('UPDATE hazard_records SET record_json = json_patch(record_json, ?) WHERE id = ?').run(JSON.stringify(patch), r.id);
@@ -211,12 +213,20 @@ export function rectifyItem(db: Db, r: RecordRow, actor: Actor, orderid: number,
   return DONE;
 }
 
+/** Whether the person made the record's rectification now standing. */
+function rectifiedBy(db: Db, r: RecordRow, head: Record<string, string>, actor: Actor): boolean {
+  const f = flowOf(db, r);
+  if (f?.rectified_by != null) return f.rectified_by === actor.userId;
+  return !!head.FJRYID && head.FJRYID === actor.personId;
+}
+
 export function decide(db: Db, r: RecordRow, actor: Actor | null, decision: 'pass' | 'reject'): Outcome {
   if (actor && !actor.auditor) return refuse(NOT_AUDITOR);
   const head = headOf(r);
   if (decision === 'reject' && head.YHZGJD === '8') return refuse('该检查记录无需整改，不能驳回');
   if (head.YHZGJD !== '4' && head.YHZGJD !== '8') return refuse('该检查记录尚未整改，不能审核');
   if (head.YHSHZT !== '1') return refuse('该检查记录已审核，不能重复审核');
+  if (decision === 'pass' && actor && rectifiedBy(db, r, head, actor)) return refuse(OWN_RECTIFICATION);
   db.transaction(() => {
     patchHead(db, r, decision === 'pass' ? { YHSHZT: '2' } : { YHZGJD: '2', YHSHZT: '3' });
     const f = flowOf(db, r);
@@ -243,19 +253,19 @@ registerAction(HAZARD_FLOW_ACTIONS.assign, ({ fields, session, db }) =>
     persons: (fields.ZPZGRY ?? '').split(','),
     deadline: fields.ZPZGQX ?? '',
     requirement: fields.ZPZGYQ ?? '',
-  }))));
+  }))), { fields: { ZPZGQX: date('整改期限', '请先选择整改期限'), ZPZGYQ: text('整改要求', 500) } });
 
 registerAction(HAZARD_FLOW_ACTIONS.rectify, ({ fields, session, db }) =>
   // CJJL is not taken: the inspection's result stays the record's
   withRecord(session, db, fields.YHJCJLID, (r) => answer(rectify(db, r, actorOf(session), {
     FJRQ: fields.FJRQ ?? '', FJSM: fields.FJSM ?? '', FJJL: fields.FJJL ?? '', YHSHZT: fields.YHSHZT ?? '',
-  }))));
+  }))), { fields: { FJRQ: date('实际整改日期', '请选择实际整改日期'), FJSM: text('整改说明') } });
 
 registerAction(HAZARD_FLOW_ACTIONS.rectifyItem, ({ fields, session, db }) => {
   const m = /^(.+)-(\d{1,4})$/.exec(fields.YHJCXJLID ?? '');
   if (!m) return fail('未找到该检查项');
   return withRecord(session, db, m[1], (r) => answer(rectifyItem(db, r, actorOf(session), Number(m[2]), fields)));
-});
+}, { fields: { WTMS: text('检查描述'), FJMS: text('整改描述') } });
 
 registerAction(HAZARD_FLOW_ACTIONS.rectifyItems, ({ fields, session, db }) =>
   withRecord(session, db, fields.YHJCJLID, (r) => {

@@ -4,7 +4,8 @@
 // a record's items are saved by its creator, before any rectification.
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, putDict, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, putDict, sharedRecord, type Db } from '../db';
+import { date, text, validChecklist } from '../fieldRules';
 import { storeFile } from '../files';
 import { Canvas, circle, rect } from '../png';
 import type { Session } from '../sessions';
@@ -69,6 +70,7 @@ CREATE TABLE IF NOT EXISTS hazard_records (
   created_at  TEXT NOT NULL,                   -- CREDATETIME "YYYY-MM-DD HH:MI:SS"
   record_json TEXT NOT NULL                    -- the head fields, CJRYID included
 );
+CREATE INDEX IF NOT EXISTS hazard_records_list ON hazard_records(firm_code, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS hazard_record_items (
   record_id   INTEGER NOT NULL REFERENCES hazard_records(id) ON DELETE CASCADE,
   orderid     INTEGER NOT NULL,                -- ORDERID, from 1
@@ -101,11 +103,16 @@ function translated(auto: string | undefined): readonly string[] {
   return (CODED as readonly string[]).includes(auto ?? '') ? [auto!] : [];
 }
 
-function translate(db: Db, row: Record<string, string>, fields: readonly string[]): Record<string, string> {
+/** The names of the coded fields, read once for a whole list. */
+function namesOf(db: Db, fields: readonly string[]): [field: string, names: Map<string, string>][] {
+  return fields.map((f) => [f, codes(db, f)]);
+}
+
+function translate(row: Record<string, string>, names: readonly [string, Map<string, string>][]): Record<string, string> {
   const out = { ...row };
-  for (const f of fields) {
+  for (const [f, byCode] of names) {
     const v = out[f];
-    if (v !== undefined && v !== '') out[f] = codes(db, f).get(v) ?? v;
+    if (v !== undefined && v !== '') out[f] = byCode.get(v) ?? v;
   }
   return out;
 }
@@ -201,7 +208,7 @@ export function timeOf(ms: number): string {
 }
 
 export function headOf(r: RecordRow): Record<string, string> {
-  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...(JSON.parse(r.record_json) as Record<string, string>) };
+  return { YHJCJLID: r.yhjcjlid, CREDATETIME: r.created_at, ...sharedRecord(r.record_json) };
 }
 
 export function recordOf(db: Db, firm: string, yhjcjlid: string): RecordRow | undefined {
@@ -231,6 +238,15 @@ export function putHazardItem(db: Db, recordId: number, orderid: number, item: R
   ).run(recordId, orderid, JSON.stringify(item));
 }
 
+export const NOT_FIRST_STATE = '新建检查记录的整改进度和审核状态与检查结果不符';
+
+/** Progress and audit status of a new record: a passed check needs no rectification, a failed one waits for its rectifier. */
+export function firstState(auditSwitch: string, cjjl: string): { YHZGJD: string; YHSHZT: string } {
+  const on = auditSwitch === '1';
+  if (cjjl === '1') return { YHZGJD: '8', YHSHZT: on ? '1' : '2' };
+  return { YHZGJD: on ? '1' : '2', YHSHZT: '1' };
+}
+
 registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   const firm = firmOf(session);
   if (!firm) return fail(NO_FIRM);
@@ -245,6 +261,11 @@ registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   for (const f of ['CJJL', 'YHZGJD', 'YHSHZT'] as const) {
     if (!codes(db, f).has(head[f]!)) return fail(`${f}取值无效`);
   }
+  // a new record starts in the first state of its result: the one the switch gives, or the
+  // switch-off one that a page sends before it has read the switch; a state further on
+  // (rectified, audited, nothing to rectify after a failure) is refused
+  const starts = [firstState(auditSwitch(db, firm), head.CJJL!), firstState('0', head.CJJL!)];
+  if (!starts.some((s) => s.YHZGJD === head.YHZGJD && s.YHSHZT === head.YHSHZT)) return fail(NOT_FIRST_STATE);
   const user = session.user;
   Object.assign(head, {
     CJRYID: personId(user.id, user.record),
@@ -256,6 +277,11 @@ registerAction(HAZARD_ACTIONS.create, ({ fields, session, db, now }) => {
   for (const f of LATER_FIELDS) head[f] = '';
   const r = insertHazardRecord(db, { firmCode: firm, createdBy: user.id, createdAt: timeOf(now), head });
   return ok([{ YHJCJLID: r.yhjcjlid }]);
+}, {
+  fields: {
+    CJRQ: date('检查日期', '请选择检查日期'), YHJCDID: validChecklist('检查单', 'CJRQ'), CZWT: text('检查描述'), JCNR: text('检查内容'),
+    CJRY: text('检查人员', 50),
+  },
 });
 
 /** Item fields the server keeps itself. */
@@ -282,7 +308,7 @@ registerAction(HAZARD_ACTIONS.createItem, ({ fields, session, db }) => {
   item.JCSJ = head.CJRQ ?? '';
   putHazardItem(db, r.id, Number(orderid), item);
   return ok([]);
-});
+}, { fields: { WTMS: text('检查描述'), FJMS: text('整改描述'), JCXM: text('检查项目', 200), JCNR: text('检查内容') } });
 
 registerAction(HAZARD_ACTIONS.list, ({ fields, session, db }) => {
   const firm = firmOf(session);
@@ -293,22 +319,26 @@ registerAction(HAZARD_ACTIONS.list, ({ fields, session, db }) => {
   const progress = fields.YHZGJD ?? '';
   const min = Math.max(1, Number(fields.MINRECNO) || 1);
   const max = Math.max(min, Number(fields.MAXRECNO) || min + 9);
-  const like = likeText(text);
-  const found = db.prepare(
-    `SELECT * FROM hazard_records
-      WHERE firm_code = ?
-        AND (? = '' OR substr(created_at, 1, 10) >= ?)
-        AND (? = '' OR substr(created_at, 1, 10) <= ?)
-        AND (? = '' OR json_extract(record_json, '$.YHZGJD') = ?)
-        AND (? = '' OR IFNULL(json_extract(record_json, '$.CPH'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.CJRY'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.ZPZGRYMC'), '') LIKE ? ESCAPE '\\'
-                    OR IFNULL(json_extract(record_json, '$.FJRY'), '') LIKE ? ESCAPE '\\')
-      ORDER BY created_at DESC, id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(firm, from, from, to, to, progress, progress, text, like, like, like, like, max - min + 1, min - 1) as RecordRow[];
-  const names = translated(fields.autoTranslate);
-  return ok(found.map((r) => translate(db, headOf(r), names)));
+  // only the conditions asked for, so the firm's index gives the page in order
+  const where = ['firm_code = ?'];
+  const args: unknown[] = [firm];
+  const tests: [value: string, test: string][] = [
+    [from, 'substr(created_at, 1, 10) >= ?'], [to, 'substr(created_at, 1, 10) <= ?'], [progress, "json_extract(record_json, '$.YHZGJD') = ?"],
+  ];
+  for (const [value, test] of tests) {
+    if (!value) continue;
+    where.push(test);
+    args.push(value);
+  }
+  if (text) {
+    const like = likeText(text);
+    where.push(`(${['CPH', 'CJRY', 'ZPZGRYMC', 'FJRY'].map((f) => `IFNULL(json_extract(record_json, '$.${f}'), '') LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    args.push(like, like, like, like);
+  }
+  const found = db.prepare(`SELECT * FROM hazard_records WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, max - min + 1, min - 1) as RecordRow[];
+  const names = namesOf(db, translated(fields.autoTranslate));
+  return ok(found.map((r) => translate(headOf(r), names)));
 });
 
 registerAction(HAZARD_ACTIONS.detail, ({ fields, session, db }) => {
@@ -316,7 +346,7 @@ registerAction(HAZARD_ACTIONS.detail, ({ fields, session, db }) => {
   if (!firm) return fail(NO_FIRM);
   const r = recordOf(db, firm, fields.YHJCJLID ?? '');
   if (!r) return fail(NOT_FOUND);
-  const head = translate(db, headOf(r), translated(fields.autoTranslate));
+  const head = translate(headOf(r), namesOf(db, translated(fields.autoTranslate)));
   const items = db.prepare('SELECT orderid, record_json FROM hazard_record_items WHERE record_id = ? ORDER BY orderid').all(r.id) as { orderid: number; record_json: string }[];
   return ok(items.map((i) => ({ ...(JSON.parse(i.record_json) as Record<string, string>), ...head, ORDERID: String(i.orderid) })));
 });

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, type Db } from '../db';
+import { amount, dateTime, files, quantity, text, type FieldRules } from '../fieldRules';
 import { latestWaybillInStatus, driversWaybill, waybillRecord } from './waybills';
 import { timeText } from './messages';
 // the demo drivers come from there: its seed runs before this module's
@@ -382,11 +383,27 @@ function detail(ctx: ActionContext) {
   return ok([view(ctx.db, row, false)]);
 }
 
-registerAction(P + 'XZJYJL', (ctx) => create('station', ctx, '新增加油记录成功'));
-registerAction(P + 'JYJLXG', (ctx) => change('station', ctx));
+const STATION_NUMBER = '加油金额和加油量须为数字';
+const STATION_RULES: FieldRules = {
+  DWDZ: text('定位地址'), JYDZ: text('加油地点'),
+  CTJYJE: amount('车头加油金额', { notNumber: STATION_NUMBER }), JYJE: amount('加油金额', { notNumber: STATION_NUMBER }), GCJYJE: amount('挂车加油金额', { notNumber: STATION_NUMBER }),
+  CTJYL: quantity('车头加油量', { notNumber: STATION_NUMBER }), JYL: quantity('加油量', { notNumber: STATION_NUMBER }), GCJYL: quantity('挂车加油量', { notNumber: STATION_NUMBER }),
+  DQCLLCS: quantity('当前车辆里程数'),
+  JYZDZP: files('加油票据'), CTJYZP: files('车头加油照片'), JYZP: files('加油总量照片'), GCJYZP: files('挂车加油照片'),
+  CLLCSZP: files('车辆里程数照片'),
+};
+const FUEL_NUMBER = '数量、单价和金额须为数字';
+const FUEL_RULES: FieldRules = {
+  TJSJ: dateTime('添加时间', 'optional'), CLLCS: quantity('仪表里程数'), PJZP: files('凭据照片'),
+  JYL: quantity('加油量', { notNumber: FUEL_NUMBER }), JYDJ: quantity('加油单价', { notNumber: FUEL_NUMBER }), JE: amount('加油金额', { notNumber: FUEL_NUMBER }),
+  NSL: quantity('尿素量', { notNumber: FUEL_NUMBER }), NSDJ: quantity('尿素单价', { notNumber: FUEL_NUMBER }), NSJE: amount('尿素金额', { notNumber: FUEL_NUMBER }),
+};
+
+registerAction(P + 'XZJYJL', (ctx) => create('station', ctx, '新增加油记录成功'), { fields: STATION_RULES });
+registerAction(P + 'JYJLXG', (ctx) => change('station', ctx), { fields: STATION_RULES });
 registerAction(P + 'CXJYJLXQ', detail);
-registerAction(P + 'SJD_XZJYJL', (ctx) => create('fuel', ctx, '新增加油记录成功'));
-registerAction(P + 'SJD_JYJLXG', (ctx) => change('fuel', ctx));
+registerAction(P + 'SJD_XZJYJL', (ctx) => create('fuel', ctx, '新增加油记录成功'), { fields: FUEL_RULES });
+registerAction(P + 'SJD_JYJLXG', (ctx) => change('fuel', ctx), { fields: FUEL_RULES });
 registerAction(P + 'SJD_CXJYJLXQ', detail);
 
 registerAction(P + 'JYJLSC', (ctx) => {

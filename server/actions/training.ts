@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, insertFirm, type Db } from '../db';
+import { files } from '../fieldRules';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
 // the demo training names people the sign-in module seeds: its seed runs first
@@ -502,7 +503,8 @@ registerAction(TRAINING.saveSignature, (ctx) => {
   const k = signatureKey(ctx);
   if (typeof k === 'string') return fail(k);
   const ref = ctx.fields.QMWJLJ ?? '';
-  if (!/^uploader\?method=download&show=view&BINOBJID=[0-9a-f]+/.test(ref)) return fail('签名图片不正确，请重新签名');
+  // a held file of the firm (the field rule); here only its absence
+  if (!ref) return fail('签名图片不正确，请重新签名');
   ctx.db
     .prepare(
       `INSERT INTO training_signatures (user_id, rwid, syzglb, nyf, firm_code, qmwjlj) VALUES (?, ?, ?, ?, ?, ?)
@@ -510,7 +512,7 @@ registerAction(TRAINING.saveSignature, (ctx) => {
     )
     .run(ctx.session.user.id, ...k.key, ref);
   return ok([], { retDesc: '保存成功' });
-});
+}, { fields: { QMWJLJ: files('签名图片', '签名图片不正确，请重新签名') } });
 
 // ---- videos and learning sessions
 

@@ -4,6 +4,7 @@
 // here; it moves no waybill status. Everything answers a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
 import { addDemoSeed, addSchema, DEMO_FIRM, type Db } from '../db';
+import { dateTime, quantity, text } from '../fieldRules';
 import { storeFile } from '../files';
 import { Canvas, circle, rect } from '../png';
 import { timeText } from './messages';
@@ -302,6 +303,11 @@ function readItems(db: Db, f: Fields, checklistId: number): { items: (ItemInput 
   return { items };
 }
 
+const CHECK_RULES = {
+  JCRQ: dateTime('检查时间'), DQLCS: quantity('里程数', { notNumber: '里程数格式不正确' }), TCSJ: dateTime('停车时间', 'optional'), TCDD: text('停车地点', 200),
+  DWDZ: text('定位地址', 200),
+};
+
 for (const [jclx, action] of Object.entries(SUBMITS)) {
   registerAction(action, ({ fields, session, db, now }) => {
     const w = fields.YDID ? driversWaybill(db, session.user.id, fields.YDID) : undefined;
@@ -327,7 +333,7 @@ for (const [jclx, action] of Object.entries(SUBMITS)) {
       addItems(db, jcid, read.items);
     })();
     return ok([], { retDesc: '提交成功' });
-  });
+  }, { fields: CHECK_RULES });
 }
 
 function addItems(db: Db, jcid: string, items: readonly (ItemInput & { jcxm: string; jcyq: string })[]) {

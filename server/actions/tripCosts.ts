@@ -4,7 +4,8 @@
 // signed-in driver's own; the firm's review moves the states (../dev/tripCosts.ts).
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, sharedRecord, type Db } from '../db';
+import { amount, date, files, text, type FieldRules } from '../fieldRules';
 import { storeFile } from '../files';
 import { picture } from '../pictures';
 import { timeText } from './messages';
@@ -42,6 +43,7 @@ CREATE TABLE IF NOT EXISTS claim_forms (
   fkpz        TEXT NOT NULL DEFAULT '',          -- payment vouchers
   created_at  TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS claim_forms_list ON claim_forms(user_id, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS claim_steps (
   claim_id INTEGER NOT NULL REFERENCES claim_forms(id) ON DELETE CASCADE,
   seq      INTEGER NOT NULL,
@@ -84,18 +86,28 @@ CREATE INDEX IF NOT EXISTS expense_claims_user ON expense_claims(user_id);
 
 const AMOUNT = /^(\d+)(?:\.(\d*))?$|^\.(\d+)$/;
 
-/** A non-negative amount text in hundredths (half up); null when it is none. */
-export function fenOf(text: string | undefined): number | null {
+/** A non-negative amount text in hundredths (half up), of any size; null when it is none. */
+export function exactFen(text: string | undefined): bigint | null {
   const m = AMOUNT.exec((text ?? '').trim());
   if (!m) return null;
-  const whole = m[1] ?? '0';
   const frac = (m[2] ?? m[3] ?? '').padEnd(3, '0');
-  const fen = Number(whole) * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
-  return Number.isSafeInteger(fen) ? fen : null;
+  return BigInt(m[1] ?? '0') * 100n + BigInt(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1n : 0n);
 }
 
+/** A non-negative amount text in hundredths (half up), as a stored column holds it; null when it is none or too large. */
+export function fenOf(text: string | undefined): number | null {
+  const fen = exactFen(text);
+  return fen !== null && fen <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(fen) : null;
+}
+
+/** Hundredths summed exactly. */
+export const sumFen = (list: readonly (number | bigint)[]) => list.reduce<bigint>((a, b) => a + BigInt(b), 0n);
+
 /** 1250 → "12.50". */
-export const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+export const yuan = (fen: number | bigint) => {
+  const f = BigInt(fen);
+  return `${f / 100n}.${String(f % 100n).padStart(2, '0')}`;
+};
 
 // ---- names of our own for the review states
 
@@ -121,6 +133,10 @@ export const EXPENSE_STATUS: Record<string, string> = {
 const NOT_YOURS = '未找到该运单，或您不是该运单的司机';
 const LOCKED = '报销单已提交，费用不能再修改';
 const NO_ITEM = '未找到该费用记录';
+const BAD_AMOUNT = '请输入正确的金额';
+const BAD_VOUCHER = '报销凭证图片无效，请重新上传';
+// the fee forms round a finer amount to hundredths, as the server stores it
+const ROUNDED = { notNumber: BAD_AMOUNT, rounded: true };
 
 // ---- helpers
 
@@ -146,7 +162,7 @@ function voucherList(db: Db, text: string | undefined): string[] | string {
   const refs = (text ?? '').split('!!!').filter((r) => r !== '');
   if (!refs.length) return '报销凭证照片不能为空';
   if (refs.length > 10) return '最多上传10张报销凭证';
-  if (!refs.every((r) => isStoredRef(db, r))) return '报销凭证图片无效，请重新上传';
+  if (!refs.every((r) => isStoredRef(db, r))) return BAD_VOUCHER;
   return refs;
 }
 
@@ -230,6 +246,11 @@ registerAction(P + 'SJD_CXFYTBXQ', ({ fields, session, db }) => {
   return ok([feeView(db, own.fee, own.waybill)]);
 });
 
+const FEE_RULES: FieldRules = {
+  JE: amount('金额', ROUNDED), FYFSSJ: date('费用发生时间'), FYDD: text('费用发生地点', 200), BZ: text('备注', 200),
+  BXPZ: files('报销凭证', BAD_VOUCHER),
+};
+
 registerAction(P + 'SJD_FYTBXZ', ({ fields, session, db, now }) => {
   const w = fields.YDID ? driversWaybill(db, session.user.id, fields.YDID) : undefined;
   if (!w) return fail(has(fields, 'YDID') ? NOT_YOURS : '请选择关联运单');
@@ -243,7 +264,7 @@ registerAction(P + 'SJD_FYTBXZ', ({ fields, session, db, now }) => {
     'INSERT INTO fee_items (fybxid, waybill_id, user_id, fylx, je_fen, fyfssj, fydd, bz, bxpz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(fybxid, w.id, session.user.id, v.fylx, v.je, v.fyfssj, v.fydd, v.bz, v.bxpz, timeText(now));
   return ok([{ FYBXID: fybxid }], { retDesc: '费用提交成功' });
-});
+}, { fields: FEE_RULES });
 
 registerAction(P + 'SJD_FYTBXG', ({ fields, session, db }) => {
   const own = ownFee(db, session.user.id, fields.FYBXID);
@@ -254,7 +275,7 @@ registerAction(P + 'SJD_FYTBXG', ({ fields, session, db }) => {
   db.prepare('UPDATE fee_items SET fylx = ?, je_fen = ?, fyfssj = ?, fydd = ?, bz = ?, bxpz = ? WHERE id = ?')
     .run(v.fylx, v.je, v.fyfssj, v.fydd, v.bz, v.bxpz, own.fee.id);
   return ok([], { retDesc: '修改成功' });
-});
+}, { fields: FEE_RULES });
 
 registerAction(P + 'SJD_FYTBSC', ({ fields, session, db }) => {
   const own = ownFee(db, session.user.id, fields.FYBXID);
@@ -270,8 +291,9 @@ function appendStep(db: Db, claimId: number, s: { lcjdmc: string; lczt: string; 
     .run(claimId, seq, s.lcjdmc, s.lczt, s.lcztmc, s.clyj ?? '', s.dqjdmc ?? '');
 }
 
-function itemsTotal(db: Db, waybillId: number): { n: number; fen: number } {
-  return db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(je_fen), 0) AS fen FROM fee_items WHERE waybill_id = ?').get(waybillId) as { n: number; fen: number };
+function itemsTotal(db: Db, waybillId: number): { n: number; fen: bigint } {
+  const list = db.prepare('SELECT je_fen FROM fee_items WHERE waybill_id = ?').pluck().all(waybillId) as number[];
+  return { n: list.length, fen: sumFen(list) };
 }
 
 function claimNumber(db: Db, now: number): string {
@@ -334,14 +356,15 @@ registerAction(P + 'SJD_CXBXDLB', ({ fields, session, db }) => {
   const min = Math.max(1, Math.trunc(Number(fields.MINRECNO)) || 1);
   const max = Math.max(min, Math.trunc(Number(fields.MAXRECNO)) || min + 9);
   const text = (fields.searchValue ?? '').trim();
-  const list = db.prepare('SELECT * FROM claim_forms WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(session.user.id) as ClaimRow[];
-  const rows = list
-    .map((c) => {
-      const r = waybillRecord(waybillById(db, c.waybill_id)!);
-      return { c, r };
-    })
-    .filter(({ c, r }) => !text || [r.YDH, c.bxdh, r.QSD, r.ZZD].some((v) => (v ?? '').includes(text)))
-    .slice(min - 1, max)
+  // the forms with their waybills in one read; without a search, only the page asked for
+  const list = db.prepare(
+    `SELECT c.*, w.record_json AS waybill_json FROM claim_forms c JOIN waybills w ON w.id = c.waybill_id
+      WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC ${text ? '' : 'LIMIT ? OFFSET ?'}`,
+  ).all(session.user.id, ...(text ? [] : [max - min + 1, min - 1])) as (ClaimRow & { waybill_json: string })[];
+  const found = list
+    .map((c) => ({ c, r: sharedRecord(c.waybill_json) }))
+    .filter(({ c, r }) => !text || [r.YDH, c.bxdh, r.QSD, r.ZZD].some((v) => (v ?? '').includes(text)));
+  const rows = (text ? found.slice(min - 1, max) : found)
     .map(({ c, r }) => ({
       BXDID: c.bxdid, BXDH: c.bxdh, SPDZT: c.status,
       BXSPZT: fields.autoTranslate ? CLAIM_STATUS[c.status] ?? c.status : c.status,
@@ -372,18 +395,15 @@ registerAction(P + 'SJD_CXBXDXQ', ({ fields, session, db }) => {
 
 const SETTLEMENT = ['TCF', 'GLF', 'ZSF', 'JYF', 'QTZC'] as const;
 
-/** The waybill's refuel amounts in hundredths (both flows). */
-export function fuelTotal(db: Db, waybillId: number): number {
+/** The waybill's refuel amounts in hundredths (both flows), summed exactly whatever their size. */
+export function fuelTotal(db: Db, waybillId: number): bigint {
   const w = waybillById(db, waybillId);
-  if (!w) return 0;
-  const list = db.prepare('SELECT kind, record_json FROM refuels WHERE firm_code = ?').all(w.firm_code) as { kind: string; record_json: string }[];
-  let fen = 0;
-  for (const { kind, record_json } of list) {
-    const r = JSON.parse(record_json) as Record<string, string>;
-    if (r.YDID !== w.ydid) continue;
-    fen += (fenOf(kind === 'station' ? r.JYJE : r.JE) ?? 0) + (kind === 'station' ? 0 : fenOf(r.NSJE) ?? 0);
-  }
-  return fen;
+  if (!w) return 0n;
+  const list = db.prepare(
+    "SELECT kind, json_extract(record_json, '$.JYJE') AS jyje, json_extract(record_json, '$.JE') AS je, json_extract(record_json, '$.NSJE') AS nsje FROM refuels WHERE firm_code = ? AND json_extract(record_json, '$.YDID') = ?",
+  ).all(w.firm_code, w.ydid) as { kind: string; jyje: string | null; je: string | null; nsje: string | null }[];
+  const amounts = list.flatMap((r) => (r.kind === 'station' ? [r.jyje] : [r.je, r.nsje]));
+  return sumFen(amounts.map((a) => exactFen(a ?? '') ?? 0n));
 }
 
 registerAction(P + 'YDCXJYFZJ', ({ fields, session, db }) => {
@@ -407,6 +427,11 @@ registerAction(P + 'YDXZBZD', ({ fields, session, db, now }) => {
     ON CONFLICT (waybill_id) DO UPDATE SET user_id = excluded.user_id, tcf = excluded.tcf, glf = excluded.glf, zsf = excluded.zsf,
     jyf = excluded.jyf, qtzc = excluded.qtzc, saved_at = excluded.saved_at`).run(w.id, session.user.id, ...fen, timeText(now));
   return ok([], { retDesc: '登记成功' });
+}, {
+  fields: {
+    TCF: amount('停车费', ROUNDED), GLF: amount('过路费', ROUNDED), ZSF: amount('住宿费', ROUNDED), JYF: amount('加油费', ROUNDED),
+    QTZC: amount('其他支出', ROUNDED),
+  },
 });
 
 registerAction(P + 'YDCXBZDXQ', ({ fields, session, db }) => {
@@ -414,7 +439,7 @@ registerAction(P + 'YDCXBZDXQ', ({ fields, session, db }) => {
   if (!w) return fail(NOT_YOURS);
   const s = db.prepare('SELECT tcf, glf, zsf, jyf, qtzc FROM settlements WHERE waybill_id = ?').get(w.id) as Record<string, number> | undefined;
   if (!s) return ok([{ YDID: w.ydid, TCF: '', GLF: '', ZSF: '', JYF: '', QTZC: '', HJ: '0.0' }]);
-  const total = s.tcf! + s.glf! + s.zsf! + s.jyf! + s.qtzc!;
+  const total = sumFen([s.tcf!, s.glf!, s.zsf!, s.jyf!, s.qtzc!]);
   return ok([{ YDID: w.ydid, TCF: yuan(s.tcf!), GLF: yuan(s.glf!), ZSF: yuan(s.zsf!), JYF: yuan(s.jyf!), QTZC: yuan(s.qtzc!), HJ: yuan(total) }]);
 });
 
@@ -505,7 +530,7 @@ registerAction(P + 'SJD_FYBXCZ', (ctx) => {
      VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?, '车队长', ?)`,
   ).run(fybxid, v.firm, session.user.id, v.fylx, v.clid, v.je, v.waybillId, v.bz, v.bxpz, timeText(now));
   return ok([{ FYBXID: fybxid }], { retDesc: '上报成功' });
-});
+}, { fields: { JE: amount('金额', ROUNDED), BZ: text('备注', 200), BXPZ: files('报销凭证', BAD_VOUCHER) } });
 
 registerAction(P + 'SJD_FYBXSC', ({ fields, session, db }) => {
   const e = ownExpense(db, session.user.id, fields.FYBXID);

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, registerAction, type ActionContext } from '../callInterface';
 import { addSchema, type Db } from '../db';
+import { dateTime, files, text as capped } from '../fieldRules';
 import { timeText } from './messages';
 import { transportDictName } from './transportDict';
 import { driversWaybill, moveWaybill, NOT_YOURS, type WaybillRow } from './waybills';
@@ -157,7 +158,7 @@ registerAction(TRIP_ACTIONS.restStart, (ctx) => {
   db.prepare('INSERT INTO rest_breaks (ydryxxjlid, waybill_id, user_id, ksxxsj, record_json) VALUES (?, ?, ?, ?, ?)')
     .run(newId('XX'), w.id, session.user.id, start, JSON.stringify(rec));
   return ok([]);
-});
+}, { fields: { KSXXSJ: dateTime('开始休息时间'), KSXXDWDZ: capped('定位地址', 200), KSXXDZ: capped('休息地址', 200) } });
 
 registerAction(TRIP_ACTIONS.restEnd, (ctx) => {
   const { db, fields, session } = ctx;
@@ -177,7 +178,7 @@ registerAction(TRIP_ACTIONS.restEnd, (ctx) => {
   db.prepare('UPDATE rest_breaks SET jsxxsj = ?, record_json = ? WHERE ydryxxjlid = ? AND jsxxsj IS NULL')
     .run(end, JSON.stringify(rec), r.ydryxxjlid);
   return ok([]);
-});
+}, { fields: { JSXXSJ: dateTime('结束休息时间'), JSXXDWDZ: capped('定位地址', 200) } });
 
 registerAction(TRIP_ACTIONS.restList, (ctx) => {
   const w = myWaybill(ctx);
@@ -366,6 +367,11 @@ registerAction(TRIP_ACTIONS.accidentAdd, ({ db, fields, session, now }) => {
   db.prepare('INSERT INTO accident_reports (user_id, firm_code, vehicle_id, driver_id, record_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(session.user.id, firm, vehicle.id, driver.id, JSON.stringify(rec), now);
   return ok([]);
+}, {
+  fields: {
+    FSSJ: dateTime('事故发生时间', 'optional'), XCZP: files('现场照片'), SGMS: capped('事故概况', 200), DWDZ: capped('定位地址', 200),
+    SGDZ: capped('事故地点', 200),
+  },
 });
 
 registerAction(TRIP_ACTIONS.accidentList, ({ db, fields, session }) => {

@@ -3,7 +3,8 @@
 // moved by other systems (dispatch, departure, return, end: ../dev/waybills.ts) and by
 // the driver's acceptance; every read and change is for a driver of the waybill only.
 import { fail, ok, registerAction, type Fields } from '../callInterface';
-import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, type Db } from '../db';
+import { addDemoSeed, addSchema, DEMO_FIRM, insertVehicle, sharedRecord, type Db } from '../db';
+import { dateTime, files, text } from '../fieldRules';
 // the demo people come first: their seed must run before the waybills'
 import './login';
 
@@ -197,7 +198,7 @@ function insertOrder(db: Db, waybillId: number, seq: number, ddid: string, o: Or
 /** The waybill record as the reads answer it: every field a text. */
 export function waybillRecord(row: WaybillRow): Record<string, string> {
   return {
-    ...(JSON.parse(row.record_json) as Record<string, string>),
+    ...sharedRecord(row.record_json),
     YDID: row.ydid,
     YDZT: row.ydzt,
     CLJJZT: row.cljjzt,
@@ -392,7 +393,7 @@ registerAction(WAYBILL_ACTIONS.receipt, ({ fields, session, db, now }) => {
     db.prepare(`UPDATE waybill_orders SET ddzt = '40' WHERE id = ?`).run(order.id);
   })();
   return ok([], { retDesc: '上传成功' });
-});
+}, { fields: { SJ: dateTime('完成时间'), BZ: text('备注', 50), DWDZ: text('定位地址', 200), TP: files('回单图片') } });
 
 registerAction(WAYBILL_ACTIONS.tenant, ({ session, db }) => {
   const firm = session.firm?.code;

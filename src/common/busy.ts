@@ -8,7 +8,11 @@
 //     api.post({ data, closeLoading: 1, success, complete: release });
 //   }
 //
-// Kept in page state it is reactive (`saving.busy` can disable a button).
+// Kept in page state it is reactive (`saving.busy` can disable a button). It is taken
+// before a confirmation is asked, released on every failure, and after a success held
+// until the page has moved on (the next page open, or the pause before going back over),
+// so that nothing is sent twice. The shell adds the rest: no input reaches the pages
+// under the loading mask, an open modal or a navigation under way.
 
 export interface Busy {
   /** true while taken */

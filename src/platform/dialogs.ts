@@ -1,20 +1,38 @@
 // One modal at a time, in the order asked; an urgent one goes ahead of those waiting.
+// A modal asked again while the same one is open or waiting is not shown a second time:
+// a second press of the button that asks it is no second intent.
 import type { ModalOptions, ModalResult, UiService } from './contracts';
 
 interface Waiting {
   o: ModalOptions;
+  key: string;
   resolve(r: ModalResult): void;
+  /** the askers of the same modal that came later: dismissed once it is answered */
+  repeats: ((r: ModalResult) => void)[];
+}
+
+const DISMISSED: ModalResult = { confirm: false, cancel: true };
+
+/** What makes two modals the same to the user: their texts and buttons. */
+function sameness(o: ModalOptions): string {
+  return JSON.stringify([o.title ?? '', o.content ?? '', o.paragraphs ?? null, o.showCancel !== false, o.confirmText ?? '', o.cancelText ?? '']);
 }
 
 export class ModalQueue {
   private waiting: Waiting[] = [];
-  private open = false;
+  private open: Waiting | null = null;
 
   constructor(private ui: () => UiService) {}
 
   show(o: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
-      const w = { o, resolve };
+      const key = sameness(o);
+      const same = this.open?.key === key ? this.open : this.waiting.find((x) => x.key === key);
+      if (same) {
+        same.repeats.push(resolve);
+        return;
+      }
+      const w: Waiting = { o, key, resolve, repeats: [] };
       if (o.urgent) {
         const firstPlain = this.waiting.findIndex((x) => !x.o.urgent);
         this.waiting.splice(firstPlain < 0 ? this.waiting.length : firstPlain, 0, w);
@@ -31,13 +49,14 @@ export class ModalQueue {
     if (this.open) return;
     const w = this.waiting.shift();
     if (!w) return;
-    this.open = true;
+    this.open = w;
     this.ui()
       .showModal(w.o)
-      .catch(() => ({ confirm: false, cancel: true }))
+      .catch(() => DISMISSED)
       .then((r) => {
-        this.open = false;
+        this.open = null;
         w.resolve(r);
+        for (const repeat of w.repeats) repeat({ ...DISMISSED });
         this.pump();
       });
   }

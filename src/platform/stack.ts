@@ -35,6 +35,7 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageInstance>());
   readonly badges: Badge[] = reactive(TAB_BAR.items.map(() => ({ text: '', dot: false })));
   private queue: Promise<unknown> = Promise.resolve();
+  private moves = reactive({ asked: 0 });
   private timersOf = new Map<number, Set<unknown>>();
 
   constructor(
@@ -44,6 +45,15 @@ export class PageStack {
 
   get top(): PageInstance | undefined {
     return this.pages[this.pages.length - 1];
+  }
+
+  /**
+   * True from a navigation's call until it has ended (the page shown, or refused): the
+   * page that asked takes no more input meanwhile, so a tap or a key press in the gap
+   * between a submit's success and the next page sends nothing again.
+   */
+  get navigating(): boolean {
+    return this.moves.asked > 0;
   }
 
   /** Pages as the app sees them: bottom first, each with its route and record. */
@@ -224,6 +234,9 @@ export class PageStack {
   private run(op: () => Promise<boolean>): Promise<boolean> {
     const next = this.queue.then(op, op);
     this.queue = next.catch((e) => this.hooks.onError?.(e));
+    this.moves.asked++;
+    const ended = () => void this.moves.asked--;
+    next.then(ended, ended);
     return next;
   }
 

@@ -159,14 +159,17 @@ const page = definePage<AvatarState, AvatarMethods>({
         done = true;
       } finally {
         stopLoading();
-        release();
+        // a registered face is held until the workbench has opened: nothing is sent again meanwhile
+        if (!done) release();
         if (notice) tell(notice);
       }
       if (!done) return;
       constant.keys.ISFACE = true;
       // left during the save: the face is registered, but the app moves on only from this page
-      if (!this.$page.alive || !this.$isTop()) return;
-      if (!(await nav.switchTab(WORKBENCH))) return;
+      if (!this.$page.alive || !this.$isTop()) return release();
+      const opened = await nav.switchTab(WORKBENCH);
+      release();
+      if (!opened) return;
       void showUnreadMsg('avatar');
     },
   },

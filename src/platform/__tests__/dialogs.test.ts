@@ -29,6 +29,44 @@ describe('modals', () => {
     expect(order).toEqual(['a', 'update', 'b']);
   });
 
+  it('a modal asked again while the same one is open or waiting shows once; the repeat is dismissed with its answer', async () => {
+    const ask = () => ui.showModal({ title: '提示', content: '确认接单后，需按时完成任务！', showCancel: true });
+    const other = ui.showModal({ title: 'other' });
+    const first = ask();
+    const again = [ask(), ask()];
+    expect(t.modalsShown.map((m) => m.title)).toEqual(['other']);
+    t.openModal!.confirm();
+    await t.flush();
+    const more = ask();
+    expect(t.modalsShown.map((m) => m.content ?? m.title)).toEqual(['other', '确认接单后，需按时完成任务！']);
+    t.openModal!.confirm();
+    await t.flush();
+    expect(await first).toMatchObject({ confirm: true });
+    for (const r of [...(await Promise.all(again)), await more]) expect(r).toMatchObject({ confirm: false, cancel: true });
+    await other;
+    expect(t.openModal).toBeNull();
+    // answered, the same modal is a new question
+    const later = ask();
+    expect(t.modalsShown).toHaveLength(3);
+    t.openModal!.confirm();
+    expect(await later).toMatchObject({ confirm: true });
+  });
+
+  it.each([
+    ['another text', { content: 'b' }],
+    ['another title', { title: 'other' }],
+    ['other buttons', { showCancel: false }],
+  ])('a modal with %s is queued as its own', async (_n, change) => {
+    const base = { title: '提示', content: 'a', showCancel: true };
+    const a = ui.showModal(base);
+    const b = ui.showModal({ ...base, ...change });
+    t.openModal!.confirm();
+    await t.flush();
+    expect(t.modalsShown).toHaveLength(2);
+    t.openModal!.confirm();
+    expect([await a, await b].map((r) => r.confirm)).toEqual([true, true]);
+  });
+
   it('one loading indicator for overlapping holders', () => {
     const r1 = ui.holdLoading();
     const r2 = ui.holdLoading();

@@ -171,6 +171,24 @@ describe('a page that cannot be opened', () => {
     if (text === LOAD_FAILED_NOTICE) await expect(nav[how](url)).resolves.toBe(true);
   });
 
+  it('the stack is navigating from the call until the page opened or was refused', async () => {
+    await nav.reLaunch('/pages/workbench/workbench');
+    expect(stack.navigating).toBe(false);
+    const opened = nav.navigateTo('/order/order-list');
+    const refused = nav.navigateTo('/no/such/page');
+    expect(stack.navigating).toBe(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await opened;
+    expect(stack.navigating).toBe(true);
+    await refused;
+    await t.flush();
+    expect(stack.navigating).toBe(false);
+    t.failingLoads.add('order/order-detail');
+    await nav.navigateTo('/order/order-detail');
+    await t.flush();
+    expect(stack.navigating).toBe(false);
+  });
+
   it('a relative route of a relaunch resolves against the page that asked', async () => {
     await nav.reLaunch('/wayBill/pages/expense-account/expense-account');
     await nav.reLaunch('./detail?BXDID=5');

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type SentRequest, type TestPlatform } from '../../platform/double';
-import { nav } from '../../platform/index';
+import { nav, stack } from '../../platform/index';
 import { makeUserKeys, verifySign, type UserKeys } from '../../../server/crypto';
 import constant, { clearSession } from '../../common/constant';
 import { COUNTER_ACTION } from '../../common/counters';
@@ -194,6 +194,22 @@ describe('face registration page', () => {
     expect(t.sent(UPLOAD)).toHaveLength(1);
     expect(t.requests.filter(REGISTER)).toHaveLength(1);
     expect(t.sent(WSYHTX)).toHaveLength(1);
+  });
+
+  it('a tap after the registration while the workbench still opens sends nothing', async () => {
+    await open();
+    await withPhoto();
+    scriptSave();
+    let opened!: (v: boolean) => void;
+    const switching = vi.spyOn(stack, 'switchTab').mockImplementation(() => new Promise<boolean>((r) => (opened = r)));
+    const first = vm.startSave();
+    await vi.waitFor(() => expect(switching).toHaveBeenCalledTimes(1));
+    await vm.startSave();
+    expect(vm.saving.busy).toBe(true);
+    opened(true);
+    await first;
+    expect(vm.saving.busy).toBe(false);
+    expect([t.sent(UPLOAD), t.requests.filter(REGISTER), t.sent(WSYHTX)].map((l) => l.length)).toEqual([1, 1, 1]);
   });
 
   it('can save the same photo again after a refusal by the face service', async () => {

@@ -116,6 +116,24 @@ describe('check form, record mode', () => {
     }
   });
 
+  it('"提交" pressed again while the check is stored or its result page opens sends nothing; after a refusal it sends again', async () => {
+    const vm = await openForm('before');
+    submitReply = refused('运单状态已变更');
+    const first = vm.finishInspection();
+    vm.finishInspection();
+    await first;
+    expect(submits()).toHaveLength(1);
+    submitReply = okRows();
+    const second = vm.finishInspection();
+    await Promise.resolve();
+    vm.finishInspection();
+    await second;
+    vm.finishInspection();
+    await t.flush();
+    expect(submits()).toHaveLength(2);
+    expect(t.routes.at(-1)).toBe('wayBill/pages/inspection-success');
+  });
+
   it('keeps the answers when the submit is refused', async () => {
     const vm = await openForm('before');
     vm.radioChange(2, '0');

@@ -218,4 +218,19 @@ describe('order receipt', () => {
     vm.cancelModal();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a receipt pressed again while it is sent sends nothing; once refused it may be sent again', async () => {
+    server.ydxcjc = '0';
+    const vm = await open();
+    await vm.operationClick('D1');
+    const first = vm.confirmModal();
+    void vm.confirmModal();
+    expect(t.pending(ACTIONS.receipt)).toHaveLength(1);
+    t.pending(ACTIONS.receipt)[0]!.respond(refused('网络繁忙'));
+    await first;
+    t.answerOnce(ACTIONS.receipt, okRows([]));
+    await vm.confirmModal();
+    expect(t.sent(ACTIONS.receipt)).toHaveLength(2);
+    expect(vm.receiptOpen).toBe(false);
+  });
 });

@@ -60,6 +60,31 @@ describe('waybill detail', () => {
     expect(vm.awaitingAcceptance()).toBe(false);
   });
 
+  it.each([
+    ['confirmed', true, 1],
+    ['cancelled', false, 0],
+  ])('"我要接单" pressed again while its confirmation or acceptance runs does nothing (%s)', async (_n, confirm, sent) => {
+    const vm = await open('3');
+    const first = vm.accept();
+    vm.accept();
+    expect(t.modalsShown).toHaveLength(1);
+    t.openModal![confirm ? 'confirm' : 'cancel']();
+    await t.flush();
+    vm.accept();
+    expect(t.sent(ACTIONS.accept)).toHaveLength(sent);
+    if (confirm) {
+      t.pending(ACTIONS.accept)[0]!.respond(okRows([]));
+      await first;
+      expect(t.routes.at(-1)).toBe('wayBill/pages/face-register/face-register');
+    } else {
+      // the answer ends it: a new press asks again
+      await first;
+      vm.accept();
+      expect(t.modalsShown).toHaveLength(2);
+    }
+    expect(t.modalsShown).toHaveLength(confirm ? 1 : 2);
+  });
+
   it('shows a refused acceptance in a "注意" dialog and stays', async () => {
     const vm = await open('3');
     t.modalAnswers.push({ confirm: true }, { confirm: true });

@@ -2,6 +2,7 @@
 import { definePage } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import { buildRoute } from '../../platform/route';
+import { createBusy } from '../../common/busy';
 import { formatDate } from '../../common/utils';
 import { callAction, codeOf } from '../waybill';
 import {
@@ -41,6 +42,8 @@ export default definePage({
     inspectionId: '',
     recheckTime: '',
     recheckStatus: null as number | null,
+    /** from "提交" on; released only when the check was not stored */
+    saving: createBusy(),
   }),
 
   async onLoad(query) {
@@ -152,16 +155,20 @@ export default definePage({
         ui.showToast({ title: NO_ITEMS, icon: 'none', duration: 800 });
         return;
       }
+      // held after a stored check: the form is left for its result and never sent again
+      const release = this.saving.take();
+      if (!release) return;
       const items = this.inspectionList;
       const data = checkRequest({
         kind, ydid: this.wayBillId, jcrq: this.curDate, items, tjjcdid: checklist.value, mileage: this.mileage, stop: this.driving,
       });
       const r = await callAction(data);
       if (!r.ok) {
+        release();
         if (r.message) ui.showToast({ title: r.message, icon: 'none', duration: 1500, mask: true });
         return;
       }
-      void nav.redirectTo(resultRoute(kind, this.wayBillId, overallResult(items)));
+      await nav.redirectTo(resultRoute(kind, this.wayBillId, overallResult(items)));
     },
 
     back() {

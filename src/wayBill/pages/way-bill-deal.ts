@@ -2,6 +2,7 @@
 import { definePage } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import { buildRoute } from '../../platform/route';
+import { createBusy } from '../../common/busy';
 import { createClock, clockValue } from '../../common/clock';
 import { createLatest } from '../../common/latest';
 import { deletePhoto, joinPhotos, pickAndUpload, photoUrl, previewPhotos } from '../../common/photos';
@@ -44,6 +45,8 @@ export default definePage({
     receiptOpen: false,
     receiptFor: '',
     drafts: {} as Record<string, Draft>,
+    /** one receipt upload at a time */
+    sending: createBusy(),
     clock: createClock(),
     tags: {
       rest: createLatest(),
@@ -241,7 +244,9 @@ export default definePage({
       };
       if (d.remark) data.BZ = d.remark;
       Object.assign(data, { TP: joinPhotos(d.photos), DDID: ddid, YDID: this.record?.YDID ?? this.id });
-      const r = await callAction(data);
+      const release = this.sending.take();
+      if (!release) return;
+      const r = await callAction(data).finally(release);
       if (!r.ok) {
         if (r.message) ui.showToast({ title: r.message, icon: 'none', duration: 1000 });
         return;

@@ -2,6 +2,7 @@
 import { definePage } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import { buildRoute } from '../../platform/route';
+import { createBusy } from '../../common/busy';
 import type { Row } from '../../common/replies';
 import { makePhoneCall } from '../../common/utils';
 import {
@@ -24,6 +25,8 @@ export default definePage({
     drivers: [] as Row[],
     orders: [] as OrderRecord[],
     open: { base: true, car: true, driver: true },
+    /** from the confirmation until the face sign-in has opened */
+    accepting: createBusy(),
   }),
 
   async onLoad(query) {
@@ -66,21 +69,23 @@ export default definePage({
       makePhoneCall(number);
     },
 
-    async accept() {
-      const sure = await ui.showModal({ title: '提示', content: '确认接单后，需按时完成任务！', showCancel: true });
-      if (!sure.confirm) return;
-      const r = await callAction({ action: ACTIONS.accept, YDID: this.id });
-      if (!r.ok) {
-        if (r.message) await ui.showModal({ title: '注意', content: r.message, showCancel: false });
-        return;
-      }
-      // the sign-in opens at once; the button follows the re-read
-      void readWaybill(this.id, { quiet: true }).then((w) => {
-        if (!w.ok) return;
-        this.record = w.record;
-        this.points = w.points;
+    accept() {
+      return this.accepting.run(async () => {
+        const sure = await ui.showModal({ title: '提示', content: '确认接单后，需按时完成任务！', showCancel: true });
+        if (!sure.confirm) return;
+        const r = await callAction({ action: ACTIONS.accept, YDID: this.id });
+        if (!r.ok) {
+          if (r.message) await ui.showModal({ title: '注意', content: r.message, showCancel: false });
+          return;
+        }
+        // the sign-in opens at once; the button follows the re-read
+        void readWaybill(this.id, { quiet: true }).then((w) => {
+          if (!w.ok) return;
+          this.record = w.record;
+          this.points = w.points;
+        });
+        await nav.navigateTo(buildRoute(FACE_SIGN_IN, { id: this.id }));
       });
-      void nav.navigateTo(buildRoute(FACE_SIGN_IN, { id: this.id }));
     },
   },
 });
