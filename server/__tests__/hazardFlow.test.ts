@@ -155,8 +155,18 @@ describe('rectification and audit', () => {
     expect(code(await d.officer(F.reject, { YHJCJLID: id }))).toBe('0');
   });
 
+  it('keeps a rectification waiting for its audit while the firm audits, whatever audit status it sends', async () => {
+    const d = demo();
+    await d.dev('POST', 'hazard/switch', { YHSHKQ: '1' });
+    const id = await failedCheck(d);
+    await d.dev('POST', `hazard/${id}/assign`, { persons: [LIU] });
+    expect(code(await d.liu(F.rectify, rectification(id, { YHSHZT: '2' })))).toBe('0');
+    expect(await d.head(id)).toMatchObject({ YHZGJD: '4', YHSHZT: '1' });
+  });
+
   it('lets the creator or an auditor rectify a record nobody was assigned (switch off)', async () => {
     const d = demo();
+    await d.dev('POST', 'hazard/switch', { YHSHKQ: '0' });
     const mine = await failedCheck(d, false);
     expect(code(await d.liu(F.rectify, rectification(mine, { YHSHZT: '2' })))).toBe('-1');
     expect(code(await d.officer(F.rectify, rectification(mine, { YHSHZT: '2' })))).toBe('0');

@@ -9,7 +9,7 @@ import { addSchema, type Db } from '../db';
 import { date, text } from '../fieldRules';
 import type { Session } from '../sessions';
 import {
-  DATE, NO_FIRM, NOT_FOUND, codes, firmOf, headOf, isRectifier, personId, recordOf, type RecordRow,
+  DATE, NO_FIRM, auditSwitch, NOT_FOUND, codes, firmOf, headOf, isRectifier, personId, recordOf, type RecordRow,
 } from './hazards';
 
 const P = 'SYSMINIBL.JCB_GGGL.JCB_GGGL.JCB_GGGL.';
@@ -173,10 +173,13 @@ export function rectify(db: Db, r: RecordRow, actor: Actor, x: Rectification): O
   if (!DATE.test(x.FJRQ)) return refuse('请选择实际整改日期');
   if (x.FJJL !== '0' && x.FJJL !== '1') return refuse('FJJL取值无效');
   if (x.YHSHZT !== '1' && x.YHSHZT !== '2') return refuse('YHSHZT取值无效');
+  // while the firm audits, a rectification waits for its audit: "2" sent by a page that
+  // could not read the switch (or by anyone else) does not skip it
+  const YHSHZT = auditSwitch(db, r.firm_code) === '1' ? '1' : x.YHSHZT;
   db.transaction(() => {
     patchHead(db, r, {
       FJRYID: actor.personId, FJRY: actor.name, FJRQ: x.FJRQ, FJSJ: x.FJRQ, FJSM: x.FJSM, FJJL: x.FJJL,
-      YHZGJD: '4', YHSHZT: x.YHSHZT,
+      YHZGJD: '4', YHSHZT,
     });
     setFlow(db, r, actor.userId, 0);
   })();

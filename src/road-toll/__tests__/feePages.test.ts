@@ -3,7 +3,7 @@ import { createTestApp, type TestPlatform } from '../../platform/double';
 import { nav } from '../../platform/index';
 import constant from '../../common/constant';
 import { okRows, refused } from '../../wayBill/__tests__/fixtures';
-import { amountText, colorStatus } from '../costs';
+import { amountText, colorStatus } from '../../costs/costs';
 import { controls, type FeeListVM } from '../road-toll/waybill-feelist';
 import { addFormFailure, type AddForm, type FeeSubmitVM } from '../road-toll/waybill-feesubmit';
 import type { FeeEditVM } from '../road-toll/waybill-fee-edit';

@@ -1,7 +1,20 @@
-// The photo-field methods and the little form helpers both fee forms share.
+// The photo-field methods, the save call and the little form helpers of the fee forms.
 import { ui } from '../../platform/index';
 import { deletePhoto, pickAndUpload, previewPhotos, uploadPhoto, type PhotoField } from '../../common/photos';
-import api, { type DictItem } from '../../common/api';
+import api, { type DictItem, type Fields } from '../../common/api';
+import { isOk, retDesc, type Envelope } from '../../common/replies';
+import { createBusy } from '../../common/busy';
+import { pickedDate, voucherField, VOUCHER_CAP } from '../../costs/costs';
+
+/** What both fee item pages hold beside their form: the fee types, the vouchers and the busy flag. */
+export function feeItemState() {
+  return {
+    fylxList: [] as DictItem[],
+    scenePhotos: voucherField(),
+    maxPhotosNum: VOUCHER_CAP,
+    saving: createBusy(),
+  };
+}
 
 /** The five photo methods of a page with one voucher field `scenePhotos`. */
 export function voucherMethods<T extends { scenePhotos: PhotoField }>() {
@@ -25,6 +38,18 @@ export function voucherMethods<T extends { scenePhotos: PhotoField }>() {
   };
 }
 
+/** The picked date and the typed fields of a fee form kept in the state's `form` member. */
+export function inputMethods<K extends string, T extends Record<K, object>>(form: K) {
+  return {
+    dateConfirm(this: T, parts: (string | number)[]) {
+      (this[form] as { FYFSSJ?: unknown }).FYFSSJ = pickedDate(parts);
+    },
+    handleInput(this: T, key: 'JE' | 'FYDD' | 'BZ', value: string) {
+      (this[form] as Record<string, unknown>)[key] = value;
+    },
+  };
+}
+
 /** The fee types ("FYLX" code list); empty when the list cannot be read. */
 export async function feeTypes(): Promise<DictItem[]> {
   try {
@@ -35,3 +60,26 @@ export async function feeTypes(): Promise<DictItem[]> {
 }
 
 export const toast = (title: string, duration = 1500, icon: 'none' | 'error' | 'success' = 'none') => ui.showToast({ title, icon, duration });
+
+/**
+ * Sends one call of a fee form under its taken busy flag. A refusal shows its text as
+ * `refusal` says. The flag is released on every failure; after a success `done` has it:
+ * a page that moves on keeps it taken, so nothing more is sent.
+ */
+export function sendFeeCall(data: Fields, release: () => void, refusal: { duration: number; icon: 'none' | 'error' }, done: (env: Envelope) => void): void {
+  let sent = false;
+  api.post({
+    data,
+    success: (env) => {
+      if (!isOk(env)) {
+        toast(retDesc(env), refusal.duration, refusal.icon);
+        return;
+      }
+      sent = true;
+      done(env);
+    },
+    complete: () => {
+      if (!sent) release();
+    },
+  });
+}

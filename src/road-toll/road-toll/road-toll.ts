@@ -13,7 +13,8 @@ import { fieldText, isOk, retDesc, rows, type Envelope, type Row } from '../../c
 import { formatDate, getDateStr } from '../../common/utils';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { codeOf } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField } from '../costs';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField } from '../../costs/costs';
+import { sendFeeCall } from './feeForm';
 
 export type Tone = 'yellow' | 'blue' | 'red' | 'green' | 'grey' | '';
 
@@ -374,23 +375,14 @@ export default definePage<ReturnType<typeof state>, Methods>({
       if (f.BZ) data.BZ = f.BZ;
       if (this.linked) data.YDID = this.linked.YDID;
       const modified = !!f.FYBXID;
-      let saved = false;
-      api.post({
-        data,
-        success: (env) => {
-          if (!isOk(env)) return void toast(retDesc(env), 2000);
-          saved = true;
-          ui.showToast({ title: modified ? '修改费用报销记录成功！' : '上报费用报销成功！', icon: 'none', duration: 1500, mask: true });
-          this.$later(1500, () => {
-            this.refreshData();
-            this.tab = 1;
-            void this.getRecordList();
-            release();
-          });
-        },
-        complete: () => {
-          if (!saved) release();
-        },
+      sendFeeCall(data, release, { duration: 2000, icon: 'none' }, () => {
+        ui.showToast({ title: modified ? '修改费用报销记录成功！' : '上报费用报销成功！', icon: 'none', duration: 1500, mask: true });
+        this.$later(1500, () => {
+          this.refreshData();
+          this.tab = 1;
+          void this.getRecordList();
+          release();
+        });
       });
     },
 

@@ -2,11 +2,10 @@
 import { definePage, type PageVM } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import api, { type DictItem, type Fields } from '../../common/api';
-import { createBusy } from '../../common/busy';
 import { joinPhotos, splitPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows, type Row } from '../../common/replies';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../costs';
-import { feeTypes, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS } from '../../costs/costs';
+import { feeItemState, feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export const NOT_LOADED = '未读取到费用记录';
 
@@ -23,20 +22,16 @@ function state() {
     FYBXID: '',
     /** the item as read; its FYBXID says it was read */
     form: {} as Row,
-    fylxList: [] as DictItem[],
-    scenePhotos: voucherField(),
-    maxPhotosNum: VOUCHER_CAP,
-    saving: createBusy(),
+    ...feeItemState(),
   };
 }
 
 const photoMethods = voucherMethods<ReturnType<typeof state>>();
+const fieldMethods = inputMethods<'form', ReturnType<typeof state>>('form');
 
-type Methods = typeof photoMethods & {
+type Methods = typeof photoMethods & typeof fieldMethods & {
   getDetail(): void;
   selectConfirm(item: DictItem | undefined): void;
-  dateConfirm(parts: (string | number)[]): void;
-  handleInput(key: 'JE' | 'FYDD' | 'BZ', value: string): void;
   checkData(): boolean;
   submit(): Promise<void>;
   submitRequest(release: () => void): void;
@@ -60,6 +55,7 @@ export default definePage<ReturnType<typeof state>, Methods>({
 
   methods: {
     ...photoMethods,
+    ...fieldMethods,
 
     getDetail() {
       api.postData({ action: COST_ACTIONS.feeDetail, FYBXID: this.FYBXID }, (env) => {
@@ -79,14 +75,6 @@ export default definePage<ReturnType<typeof state>, Methods>({
       this.form.FYLX = item.value;
       this.form.fylxCode = item.value;
       this.form.FYLXMC = item.label;
-    },
-
-    dateConfirm(parts) {
-      this.form.FYFSSJ = pickedDate(parts);
-    },
-
-    handleInput(key, value) {
-      this.form[key] = value;
     },
 
     checkData() {
@@ -118,21 +106,9 @@ export default definePage<ReturnType<typeof state>, Methods>({
         BZ: fieldText(f.BZ), FYDD: fieldText(f.FYDD),
       };
       if (fieldText(f.FYFSSJ)) data.FYFSSJ = fieldText(f.FYFSSJ);
-      let saved = false;
-      api.post({
-        data,
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 1500, 'error');
-            return;
-          }
-          saved = true;
-          ui.showToast({ title: '修改费用记录成功！', icon: 'success' });
-          this.$later(1500, () => void nav.navigateBack());
-        },
-        complete: () => {
-          if (!saved) release();
-        },
+      sendFeeCall(data, release, { duration: 1500, icon: 'error' }, () => {
+        ui.showToast({ title: '修改费用记录成功！', icon: 'success' });
+        this.$later(1500, () => void nav.navigateBack());
       });
     },
 
@@ -147,21 +123,9 @@ export default definePage<ReturnType<typeof state>, Methods>({
       const r = await ui.showModal({ title: '提示', content: '您确定要删除此项费用吗？', confirmText: '确定', showCancel: true });
       if (!r.confirm) return release();
       ui.hideToast();
-      let deleted = false;
-      api.post({
-        data: { action: COST_ACTIONS.deleteFee, FYBXID: id },
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 1500, 'error');
-            return;
-          }
-          deleted = true;
-          ui.showToast({ title: '删除成功', icon: 'success' });
-          this.$later(2000, () => void nav.navigateBack());
-        },
-        complete: () => {
-          if (!deleted) release();
-        },
+      sendFeeCall({ action: COST_ACTIONS.deleteFee, FYBXID: id }, release, { duration: 1500, icon: 'error' }, () => {
+        ui.showToast({ title: '删除成功', icon: 'success' });
+        this.$later(2000, () => void nav.navigateBack());
       });
     },
 

@@ -2,14 +2,13 @@
 import { definePage, type PageVM } from '../../platform/page';
 import { nav, ui } from '../../platform/index';
 import api, { type DictItem, type Fields } from '../../common/api';
-import { createBusy } from '../../common/busy';
 import constant from '../../common/constant';
 import { joinPhotos } from '../../common/photos';
 import { fieldText, isOk, retDesc, rows } from '../../common/replies';
 import { BOUND_VEHICLES } from '../../common/vehicles';
 import { readWaybill } from '../../wayBill/waybill';
-import { AMOUNT_MESSAGE, amountText, COST_ACTIONS, pickedDate, voucherField, VOUCHER_CAP } from '../costs';
-import { feeTypes, toast, voucherMethods } from './feeForm';
+import { AMOUNT_MESSAGE, amountText, COST_ACTIONS } from '../../costs/costs';
+import { feeItemState, feeTypes, inputMethods, sendFeeCall, toast, voucherMethods } from './feeForm';
 
 export interface AddForm {
   driver: string;
@@ -53,21 +52,17 @@ function state() {
       driver: '', driverCode: '', YDID: '', YDH: '', CLID: '', CPH: '', FYLX: '', fylxCode: '', JE: '', FYFSSJ: '', FYDD: '', BZ: '', FYBXID: '',
     } as AddForm,
     selectedYD: { YDID: '', YDH: '', CLID: '', CPH: '' },
-    fylxList: [] as DictItem[],
-    scenePhotos: voucherField(),
-    maxPhotosNum: VOUCHER_CAP,
-    saving: createBusy(),
+    ...feeItemState(),
   };
 }
 
 const photoMethods = voucherMethods<ReturnType<typeof state>>();
+const fieldMethods = inputMethods<'editObj', ReturnType<typeof state>>('editObj');
 
-type Methods = typeof photoMethods & {
+type Methods = typeof photoMethods & typeof fieldMethods & {
   getWayBillDetail(): Promise<void>;
   getDriverList(): void;
   selectConfirm(item: DictItem | undefined): void;
-  dateConfirm(parts: (string | number)[]): void;
-  handleInput(key: 'JE' | 'FYDD' | 'BZ', value: string): void;
   checkData(): boolean;
   submit(): void;
   submitRequest(release: () => void): void;
@@ -95,6 +90,7 @@ export default definePage<ReturnType<typeof state>, Methods>({
 
   methods: {
     ...photoMethods,
+    ...fieldMethods,
 
     async getWayBillDetail() {
       const r = await readWaybill(this.editObj.YDID);
@@ -126,14 +122,6 @@ export default definePage<ReturnType<typeof state>, Methods>({
       this.editObj.fylxCode = item.value;
     },
 
-    dateConfirm(parts) {
-      this.editObj.FYFSSJ = pickedDate(parts);
-    },
-
-    handleInput(key, value) {
-      this.editObj[key] = value;
-    },
-
     checkData() {
       const f = addFormFailure(this.editObj, this.scenePhotos.list.length, this.selectedYD.CLID);
       if (f) toast(f.title, f.duration);
@@ -153,25 +141,13 @@ export default definePage<ReturnType<typeof state>, Methods>({
         JSYID: f.driverCode, FYLX: f.fylxCode, CLID: f.CLID, JE: amountText(f.JE), BXPZ: joinPhotos(this.scenePhotos.list),
       };
       for (const k of ['BZ', 'FYDD', 'FYFSSJ', 'YDID'] as const) if (f[k]) data[k] = f[k];
-      let saved = false;
-      api.post({
-        data,
-        success: (env) => {
-          if (!isOk(env)) {
-            toast(retDesc(env), 2000);
-            return;
-          }
-          saved = true;
-          ui.showToast({ title: '费用提交成功', icon: 'success', duration: 2000, mask: true });
-          // the flag stays taken: nothing more is sent from this form
-          this.$later(2000, () => {
-            void nav.navigateBack();
-            toast('提交成功', 2000, 'success');
-          });
-        },
-        complete: () => {
-          if (!saved) release();
-        },
+      sendFeeCall(data, release, { duration: 2000, icon: 'none' }, () => {
+        ui.showToast({ title: '费用提交成功', icon: 'success', duration: 2000, mask: true });
+        // the flag stays taken: nothing more is sent from this form
+        this.$later(2000, () => {
+          void nav.navigateBack();
+          toast('提交成功', 2000, 'success');
+        });
       });
     },
 
