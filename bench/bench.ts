@@ -1,8 +1,10 @@
 // Measures the app against the floor (bench/floor: the smallest Vue + Vant page of
 // the same stack), side by side in one run with CPU throttling, fresh context each
-// run: first-load gzip bytes and time until the sign-in heading shows, and the time
-// to open a built page from the stack against the placeholder page. Budgets live
-// here, not in tests; the bench is not a test.
+// run: first-load gzip bytes, the time until the sign-in heading shows and until the
+// live sign-in page takes input, and the time to open a built page from the stack
+// against the placeholder page. Then, signed in, the pages drivers wait on, each
+// opened from the stack until its data shows, with the request waves before that.
+// Budgets live here, not in tests; the bench is not a test.
 import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,16 +12,34 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, UA } from '../test/browser/harness';
+import { quietLanding, startHarness, UA, type Harness } from '../test/browser/harness';
 import { ENTRY_PAGE, UNSERVED_ROUTES } from '../src/pageTable';
 
 const ENTRY_BUDGET_KB = 90;
 const SHOWN_BUDGET = 1.2; // × the floor
+const LIVE_BUDGET = 1.25; // × the floor's live page
 const OPEN_BUDGET = 1.5; // × the placeholder page
 const RUNS = 7;
 const THROTTLE = 4;
 const HEADING = '您好，请登录!';
 const BUILT_PAGE = 'aggrement/register';
+const DATA_RUNS = 5;
+
+/**
+ * Pages with data, signed in as a demo driver and as the safety officer: each opened
+ * from the page beneath it (`from`, itself opened from the landing page) until the
+ * page shows its data (an element, or an input holding a value). `ordered`: the
+ * request waves the page's own load order asks for (one wave waits on the one before).
+ */
+const DATA_PAGES: { who: string; usercode: string; landing: string; from?: string; url: string; selector?: string; value?: string; ordered: number }[] = [
+  // tenant parameters and the list side by side
+  { who: '刘洋', usercode: '440305198907120019', landing: 'pages/workbench/workbench', url: '/wayBill/pages/way-bill-list', selector: '.card', ordered: 1 },
+  // rest and record; then drivers, the first count and the orders; the second count after the first
+  { who: '刘洋', usercode: '440305198907120019', landing: 'pages/workbench/workbench', from: '/wayBill/pages/way-bill-list', url: '/wayBill/pages/way-bill-deal?id=YDLY0005', selector: '.order', ordered: 3 },
+  // option lists and the carrier side by side
+  { who: '陈静', usercode: '440303198602140028', landing: 'pages/workbench/workbench', from: '/electronic/list', url: '/electronic/add', value: '云途示范运输有限公司', ordered: 1 },
+  { who: '赵敏', usercode: '440306199105060028', landing: 'pages/message/message', url: '/wayBill/pages/expense-account/expense-account', selector: '.claim', ordered: 1 },
+];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -43,6 +63,74 @@ function serveDir(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const routeOf = (url: string) => url.slice(1).split('?')[0]!;
+
+interface Req {
+  name: string;
+  start: number;
+  used: number | null;
+}
+
+const isFile = (r: Req) => /\.(m?js|css)$/.test(r.name);
+
+/**
+ * The requests in waves: a wave is the requests that start before any reply of the
+ * wave before it is used (a request that starts later may wait on such a reply). The
+ * page's chunk with its imports, asked for together before its first call, is one
+ * wave: a module is used only once all of them are there. Pictures and fonts hold
+ * no data, and files asked for once the page is painted are the pages it names,
+ * loaded ahead: they are left out.
+ */
+function waves(all: Req[], painted: number): Req[][] {
+  const reqs = all.filter((r) => (isFile(r) && r.start < painted) || !/\.\w{2,5}$/.test(r.name)).sort((a, b) => a.start - b.start);
+  const firstCall = reqs.find((r) => !isFile(r))?.start ?? Infinity;
+  const chunk = reqs.filter((r) => isFile(r) && r.start < firstCall);
+  const out: { reqs: Req[]; firstUsed: number }[] = chunk.length ? [{ reqs: chunk, firstUsed: Math.max(...chunk.map((r) => r.used ?? Infinity)) }] : [];
+  for (const r of reqs.filter((x) => !chunk.includes(x))) {
+    const last = out[out.length - 1];
+    if (!last || r.start >= last.firstUsed) out.push({ reqs: [r], firstUsed: r.used ?? Infinity });
+    else {
+      last.reqs.push(r);
+      last.firstUsed = Math.min(last.firstUsed, r.used ?? Infinity);
+    }
+  }
+  return out.map((w) => w.reqs);
+}
+
+/** A wave as its requests' names: chunks counted, calls by their last action part. */
+function waveText(w: Req[]): string {
+  const files = w.filter(isFile).length;
+  const calls = w.filter((r) => !isFile(r)).map((r) => r.name.split('.').pop()!.toLowerCase());
+  return [...(files ? [`${files} file${files > 1 ? 's' : ''}`] : []), ...calls].join(', ');
+}
+
+async function openDataPage(h: Harness, p: (typeof DATA_PAGES)[number]) {
+  const phone = await h.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: UA.ios, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await phone.addInitScript({ content: probe });
+  await quietLanding(h, p.usercode);
+  const { page, context } = await h.open({ context: phone });
+  const stackPage = (r: string) => page.waitForFunction((x) => document.querySelector(`section.yt-page[data-route="${x}"]`), r, { timeout: 30000 });
+  await stackPage('pages/login/login');
+  await page.locator('input[name="usercode"]').fill(p.usercode);
+  await page.locator('input[name="password"]').fill('123456');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await stackPage(p.landing);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // the landing settles (its own calls, the pages it names)
+  await page.waitForTimeout(1500);
+  if (p.from) {
+    await page.evaluate((u) => (window as any).__yt.nav.navigateTo(u), p.from);
+    await stackPage(routeOf(p.from));
+    // a tap comes after the page beneath is painted and has loaded the pages it names
+    await page.waitForTimeout(1500);
+  }
+  const { t0, painted, t } = (await page.evaluate(([u, r, sel, v]) => (window as any).__openData(u, r, sel, v), [p.url, routeOf(p.url), p.selector ?? '', p.value ?? ''])) as { t0: number; painted: number; t: number };
+  const reqs = (await page.evaluate(([a, b]) => (window as any).__requestsSince(a, b), [t0, t0 + t])) as Req[];
+  await context.close();
+  return { t, waves: waves(reqs, painted) };
+}
 const kb = (n: number) => (n / 1024).toFixed(1);
 const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '');
 
@@ -100,8 +188,26 @@ try {
   console.log(`CPU throttled ${THROTTLE}×, medians of ${RUNS} runs, fresh context each run`);
   console.log(`first load JS+CSS: app ${kb(bytes.app)} KB gzip in ${bytes.appFiles} files, floor ${kb(bytes.floor)} KB in ${bytes.floorFiles} (budget ${ENTRY_BUDGET_KB} KB)${over(bytes.app / 1024 > ENTRY_BUDGET_KB)}`);
   console.log(`sign-in heading shown: app ${ms(shown.app)}, floor ${ms(shown.floor)}, ratio ${shownRatio.toFixed(2)} (budget ${SHOWN_BUDGET})${over(shownRatio > SHOWN_BUDGET)}`);
-  console.log(`  live sign-in page (scripts run, fields usable): app ${ms(live.app)}, floor ${ms(live.floor)}, ratio ${(median(live.app) / median(live.floor)).toFixed(2)} (no budget)`);
+  const liveRatio = median(live.app) / median(live.floor);
+  console.log(`live sign-in page (scripts run, fields take input): app ${ms(live.app)}, floor ${ms(live.floor)}, ratio ${liveRatio.toFixed(2)} (budget ${LIVE_BUDGET})${over(liveRatio > LIVE_BUDGET)}`);
   console.log(`page opened: ${BUILT_PAGE} ${ms(open.page)}, placeholder (${placeholderRoute}) ${ms(open.placeholder)}, ratio ${openRatio.toFixed(2)} (budget ${OPEN_BUDGET})${over(openRatio > OPEN_BUDGET)}`);
+
+  console.log(`pages with data, opened from the stack until the data shows (signed in, medians of ${DATA_RUNS}; waves of the median run):`);
+  for (const p of DATA_PAGES) {
+    const runs: Awaited<ReturnType<typeof openDataPage>>[] = [];
+    for (let i = 0; i < DATA_RUNS; i++) runs.push(await openDataPage(h, p));
+    const mid = [...runs].sort((a, b) => a.t - b.t)[Math.floor(runs.length / 2)]!;
+    const from = p.from ? ` from ${routeOf(p.from)}` : '';
+    // a landing page names no pages (its tiles would cost data): a page opened from it loads its chunk first
+    const chunk = !p.from && mid.waves[0]?.every(isFile) ? 1 : 0;
+    const extra = mid.waves.length - p.ordered - chunk;
+    console.log(
+      `  ${routeOf(p.url)} (${p.who}${from}): ${mid.t.toFixed(0)} ms, ${mid.waves.length} request wave${mid.waves.length === 1 ? '' : 's'}` +
+        ` (in runs: ${runs.map((r) => r.waves.length).join(' ')}; its load order asks for ${p.ordered}${chunk ? ', +1 its chunk, opened from the landing page' : ''})` +
+        (extra > 0 ? `  ${extra} WAVE${extra > 1 ? 'S' : ''} NOT ASKED FOR` : ''),
+    );
+    mid.waves.forEach((w, i) => console.log(`    ${i + 1}. ${waveText(w)}`));
+  }
 } finally {
   await h.close();
   floor.server.close();

@@ -13,10 +13,14 @@ function links(webHost: string) {
   };
 }
 
+/** True when this start asks for consent first (Android, the current version not yet accepted). */
+export function consentToAsk(): boolean {
+  return platform.runtime.platformName === 'android' && platform.storage.getStorageSync(KEY) !== PRIVACY_VERSION;
+}
+
 /** Resolves true once the user has consented; false when the app is to quit. */
 export async function askPrivacyConsent(webHost: string): Promise<boolean> {
-  if (platform.runtime.platformName !== 'android') return true;
-  if (platform.storage.getStorageSync(KEY) === PRIVACY_VERSION) return true;
+  if (!consentToAsk()) return true;
   const l = links(webHost);
   const first: RichPart[][] = [
     [INDENT + '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'],

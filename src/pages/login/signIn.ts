@@ -159,6 +159,9 @@ function sendOnlineLog(mine: number, appname: string) {
       CLIENTIP: s.getStorageSync(IP_KEY),
       USERCODE: s.getStorageSync(USERCODE_KEY),
     },
+    // nothing waits on it: with the indicator its mask would hold the landing page (and
+    // any page opened from it) until the log answers
+    closeLoading: '1',
     // whatever its retCode; an expired session or a failure never reaches here
     success: () => {
       if (mine === latest) registerSessionPush();

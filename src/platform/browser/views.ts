@@ -20,14 +20,23 @@ const PLACEHOLDER: Page = { record: placeholder, view: markRaw(Placeholder), nex
 const loaded = new Map<string, Page>();
 const views = new Map<string, Component>();
 
+type PageModule = { record?: PageDef; view?: Component; next: readonly string[] };
+
+function keep(route: string, m: PageModule): Page {
+  const page = { record: m.record ?? placeholder, view: markRaw(m.view ?? Placeholder), next: m.next };
+  loaded.set(route, page);
+  return page;
+}
+
 function fetchPage(route: string): Promise<Page> {
   const load = pageChunks[route];
   if (!load) return Promise.resolve(PLACEHOLDER);
-  return load().then((m) => {
-    const page = { record: m.record ?? placeholder, view: markRaw(m.view ?? Placeholder), next: m.next };
-    loaded.set(route, page);
-    return page;
-  });
+  return load().then((m) => keep(route, m));
+}
+
+/** A page whose chunk ran before the app started (the entry page): it opens without a module load. */
+export function adoptPage(route: string, m: PageModule) {
+  keep(route, m);
 }
 
 /** The pull-down wrapper of pages with pull-down refresh (loaded with such a page). */
@@ -51,9 +60,9 @@ const asked = new Set<string>();
  * opens it without a round trip. A few small chunks each; none with data saving on.
  */
 function prefetch(routes: readonly string[]) {
-  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
   const fresh = routes.filter((r) => !asked.has(r) && !loaded.has(r));
   if (!fresh.length) return;
+  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
   for (const r of fresh) asked.add(r);
   // a timer set in the frame's callback runs once that frame (the page's first) is painted
   requestAnimationFrame(() =>

@@ -391,6 +391,21 @@ describe('a refused sign-in and the push client id', () => {
     expect(t.modalsShown).toEqual([]);
   });
 
+  it('the online log holds no indicator: the landing page is not held back while it is out', async () => {
+    await openLogin();
+    t.answer(LOGIN_ACTION, signedIn());
+    answerFace({ code: 0, data: 'IMG-1' });
+    // the workbench's own calls answered, the online log left out
+    t.answer((r) => r.kind === 'http' && !!r.action && r.action !== ONLINE_LOG_ACTION && r.action !== CID_ACTION, env('0'));
+    await tapLogin();
+    await t.flush();
+    expect(t.routes).toEqual(['pages/workbench/workbench']);
+    expect(t.pending(ONLINE_LOG_ACTION)).toHaveLength(1);
+    expect(t.loadingShown).toBe(false);
+    t.pending(ONLINE_LOG_ACTION)[0]!.respond(env('0'));
+    await t.flush();
+  });
+
   it('after a successful sign-in the push id is uploaded 5000 ms after the reply, on the landing page, without the indicator', async () => {
     await openLogin();
     t.answer(LOGIN_ACTION, signedIn());
